@@ -1,0 +1,33 @@
+// Expo's fetch does nothing under Jest; axios then falls back to Node's fetch so real local servers answer.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const common = {
+  moduleNameMapper: alias,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testTimeout: 30000,
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
+    },
+    {
+      ...common,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.web.test.ts'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testTimeout: 30000,
+    },
+  ],
+};

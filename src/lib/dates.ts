@@ -1,0 +1,48 @@
+import { utc } from '@date-fns/utc';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
+
+/** A parsed ISO-8601 date-time that remembers whether its text carried a zone. */
+export interface DateTimeValue {
+  readonly instant: Date;
+  /** True when the text ended in "Z" or an offset: such values are formatted in UTC. */
+  readonly isUtc: boolean;
+}
+
+const ISO_DATE_TIME =
+  /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d{1,9})?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** Parses an ISO-8601 date-time; throws on text that is not one. */
+export function parseDateTime(text: string): DateTimeValue {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  const instant = match ? parseISO(text.trim()) : new Date(NaN);
+  if (Number.isNaN(instant.getTime())) {
+    throw new TypeError(`Invalid date format: ${text}`);
+  }
+  return { instant, isUtc: Boolean(match?.[1]) };
+}
+
+/** Formats with a date-fns pattern (en-US); UTC values keep their UTC calendar. */
+export function formatDateTime(value: DateTimeValue, pattern: string): string {
+  return value.isUtc ? format(value.instant, pattern, { in: utc }) : format(value.instant, pattern);
+}
+
+/** "Mar 01, 2025" */
+export function formatShortDate(value: DateTimeValue): string {
+  return formatDateTime(value, 'MMM dd, yyyy');
+}
+
+/** "2025-03-01" */
+export function formatIsoDay(value: DateTimeValue): string {
+  return formatDateTime(value, 'yyyy-MM-dd');
+}
+
+/** Local date-time without zone, milliseconds always: 2025-03-01T14:05:09.120 */
+export function formatLocalTimestamp(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** Whole hours from `from` to `to`, truncated toward zero. */
+export function wholeHoursBetween(from: Date, to: Date): number {
+  return Math.trunc((to.getTime() - from.getTime()) / 3_600_000);
+}
