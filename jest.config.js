@@ -5,10 +5,10 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const common = {
   moduleNameMapper: alias,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testTimeout: 30000,
 };
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       ...common,
@@ -27,7 +27,6 @@ module.exports = {
       testEnvironment: 'node',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      testTimeout: 30000,
     },
   ],
 };

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { createRoot } from '@/main';
+
+registerRootComponent(createRoot());

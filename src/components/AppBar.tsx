@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppTheme } from '@/theme/appTheme';
+
+const bar = AppTheme.darkTheme.appBar;
+
+/** Flat app bar on the screen background, title at the start. */
+export function AppBar({
+  title,
+  actions,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  onBack?: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false} mode="small">
+      {onBack ? <Appbar.BackAction onPress={onBack} color={bar.iconColor} /> : null}
+      <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: bar.backgroundColor, elevation: bar.elevation },
+});

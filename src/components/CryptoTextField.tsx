@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+import type { TextController, Validator } from './formHandle';
+import { useEnclosingForm } from './formHandle';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface CryptoTextFieldProps {
+  controller: TextController;
+  label: string;
+  icon: IconName;
+  isPassword?: boolean;
+  validator?: Validator;
+  /** Extra input props such as keyboardType or autoComplete. */
+  inputProps?: Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'label'>;
+}
+
+/** The one styled text input of the forms; validates only when its form does. */
+export function CryptoTextField({
+  controller,
+  label,
+  icon,
+  isPassword = false,
+  validator,
+  inputProps,
+}: CryptoTextFieldProps) {
+  const id = useId();
+  const form = useEnclosingForm();
+  const [focused, setFocused] = useState(false);
+  const latest = useRef({ controller, validator });
+  latest.current = { controller, validator };
+
+  useEffect(
+    () =>
+      form?.register(id, {
+        validate: () => latest.current.validator?.(latest.current.controller.text) ?? undefined,
+      }),
+    [form, id],
+  );
+
+  const error = form?.errorOf(id);
+  const outlineColor = error ? palette.error : withOpacity(palette.primary, 0.1);
+
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={controller.text}
+        onChangeText={controller.setText}
+        secureTextEntry={isPassword}
+        error={Boolean(error)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        left={<TextInput.Icon icon={icon} color={palette.primary} />}
+        outlineColor={outlineColor}
+        activeOutlineColor={palette.primary}
+        outlineStyle={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
+        textColor={palette.textPrimary}
+        selectionColor={palette.primary}
+        cursorColor={palette.primary}
+        theme={{ colors: { onSurfaceVariant: palette.textSecondary, error: palette.error } }}
+        style={styles.input}
+        contentStyle={outfit(400)}
+        accessibilityLabel={label}
+        numberOfLines={1}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...inputProps}
+      />
+      {error ? (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { width: '100%' },
+  input: { backgroundColor: withOpacity(palette.surface, 0.5) },
+  outline: { borderRadius: 16 },
+  helper: { color: palette.error, ...outfit(400) },
+});

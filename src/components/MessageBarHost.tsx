@@ -1,0 +1,37 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { useRead } from '@/core/container';
+import { messageBarProvider } from '@/core/messageBar';
+import { fixedColors } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+/** Shows the current message at the bottom of every screen. */
+export function MessageBarHost() {
+  const bar = useRead(messageBarProvider);
+  const message = useStore(bar.store, (s) => s.current);
+  const textColor = message?.textColor ?? (message?.color ? fixedColors.white : undefined);
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== null}
+      onDismiss={() => message && bar.hide(message.id)}
+      duration={message?.durationMs}
+      style={message?.color ? { backgroundColor: message.color } : undefined}
+      wrapperStyle={styles.wrapper}
+    >
+      <Text
+        style={[styles.text, textColor ? { color: textColor } : null]}
+        accessibilityRole="alert"
+      >
+        {message?.text ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  text: { ...outfit(400), fontSize: 14 },
+});

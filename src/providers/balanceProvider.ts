@@ -1,0 +1,94 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+
+import { provider } from '@/core/container';
+import type { StateHolder } from '@/core/container';
+import type { ApiService } from '@/services/apiService';
+
+import { accountScopeProvider } from './accountScope';
+import type { AccountScope } from './accountScope';
+import { apiServiceProvider } from './apiServiceProvider';
+
+/** Period of the balance poll. */
+export const BALANCE_POLL_MS = 8000;
+
+type BalanceApi = Pick<ApiService, 'getBalance'>;
+
+export interface BalanceNotifierOptions {
+  /** When given, the poll runs only while someone is signed in (see `accountScope`). */
+  account?: AccountScope;
+}
+
+/**
+ * The user's total balance in coins, polled every 8 seconds from creation (or sign-in).
+ * An unchanged balance notifies nobody; a failed poll never reaches the watchers.
+ */
+export class BalanceNotifier implements StateHolder<number> {
+  readonly store: StoreApi<number> = createStore<number>(() => 0.0);
+  private timer: ReturnType<typeof setInterval> | undefined;
+  // Bumped at each change of account: a poll answered for an older account is dropped.
+  private generation = 0;
+  private disposed = false;
+  private readonly stopWatchingAccount: (() => void) | undefined;
+
+  constructor(
+    private readonly api: BalanceApi,
+    options: BalanceNotifierOptions = {},
+  ) {
+    const account = options.account;
+    this.stopWatchingAccount = account?.subscribe((next) => this.switchAccount(next));
+    if (!account || account.current() !== undefined) this.startPoller();
+  }
+
+  get state(): number {
+    return this.store.getState();
+  }
+
+  private set state(next: number) {
+    // The store's identity rule: assigning the same number notifies nobody.
+    if (!this.disposed) this.store.setState(next, true);
+  }
+
+  /** Stops the poll and publishes nothing more. */
+  dispose(): void {
+    this.stopPoller();
+    this.stopWatchingAccount?.();
+    this.generation += 1;
+    this.disposed = true;
+  }
+
+  private switchAccount(next: string | undefined): void {
+    this.generation += 1;
+    this.stopPoller();
+    this.state = 0.0;
+    if (next !== undefined) this.startPoller();
+  }
+
+  // Fixed period: a slow answer does not delay the next poll.
+  private startPoller(): void {
+    this.stopPoller();
+    void this.fetch();
+    this.timer = setInterval(() => void this.fetch(), BALANCE_POLL_MS);
+  }
+
+  private stopPoller(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async fetch(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const balance = await this.api.getBalance();
+      if (generation === this.generation) this.state = balance;
+    } catch {
+      // A background refresh: the previous balance stands.
+    }
+  }
+}
+
+/** The process-wide balance poller; it starts polling when first read, while someone is signed in. */
+export const balanceProvider = provider(
+  'balanceProvider',
+  (c) => new BalanceNotifier(c.read(apiServiceProvider), { account: c.read(accountScopeProvider) }),
+);

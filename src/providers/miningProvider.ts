@@ -1,0 +1,228 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+
+import { provider } from '@/core/container';
+import type { StateHolder } from '@/core/container';
+import { parseDateTime } from '@/lib/dates';
+import { optBool, optNumber, optText } from '@/models/fields';
+import type { ApiService } from '@/services/apiService';
+
+import { accountScopeProvider } from './accountScope';
+import type { AccountScope } from './accountScope';
+import { apiServiceProvider } from './apiServiceProvider';
+
+/** Length of a mining session in milliseconds (24 hours); every duration here is in milliseconds. */
+export const SESSION_LENGTH = 86_400_000;
+
+const DEFAULT_RATE = 0.01;
+const TICK_MS = 1000;
+
+/** Idle, Running or Claimable, derived from `isMining` and `canClaim`. */
+export type MiningPhase = 'idle' | 'running' | 'claimable';
+
+interface MiningFields {
+  /** A session runs and has lasted less than the session length. */
+  isMining: boolean;
+  /** Start of the running session as last reported; kept once set. */
+  lastActivation: Date | undefined;
+  /** Time left in the running session, in milliseconds; zero when none runs. */
+  remainingTime: number;
+  /** Coins per hour, as last reported by the mining status. */
+  miningRate: number;
+  /** The session ran its full length and its reward waits to be claimed. */
+  canClaim: boolean;
+}
+
+/** The mirror of the user's mining session; immutable, replaced as a whole on every change. */
+export class MiningState implements MiningFields {
+  readonly isMining: boolean;
+  readonly lastActivation: Date | undefined;
+  readonly remainingTime: number;
+  readonly miningRate: number;
+  readonly canClaim: boolean;
+
+  constructor(fields: Partial<MiningFields> = {}) {
+    this.isMining = fields.isMining ?? false;
+    this.lastActivation = fields.lastActivation;
+    this.remainingTime = fields.remainingTime ?? 0;
+    this.miningRate = fields.miningRate ?? DEFAULT_RATE;
+    this.canClaim = fields.canClaim ?? false;
+    Object.freeze(this);
+  }
+
+  /** A new value: `remainingTime` always given; any other field left out keeps its value. */
+  copyWith(
+    args: { remainingTime: number } & Partial<Omit<MiningFields, 'remainingTime'>>,
+  ): MiningState {
+    return new MiningState({
+      isMining: args.isMining ?? this.isMining,
+      lastActivation: args.lastActivation ?? this.lastActivation,
+      remainingTime: args.remainingTime,
+      miningRate: args.miningRate ?? this.miningRate,
+      canClaim: args.canClaim ?? this.canClaim,
+    });
+  }
+
+  get phase(): MiningPhase {
+    if (this.isMining) return 'running';
+    return this.canClaim ? 'claimable' : 'idle';
+  }
+}
+
+/** Share of the session done, counted in whole seconds left, as the progress bar shows it. */
+export function sessionProgress(remainingTime: number): number {
+  const total = SESSION_LENGTH / 1000;
+  return (total - Math.trunc(remainingTime / 1000)) / total;
+}
+
+type MiningApi = Pick<ApiService, 'getMiningStatus' | 'startMining' | 'claimReward'>;
+
+export interface MiningNotifierOptions {
+  /** The device clock. */
+  now?: () => Date;
+  /** When given, the session belongs to the signed-in account (see `accountScope`). */
+  account?: AccountScope;
+}
+
+/**
+ * Holds the `MiningState`, rebuilt from the backend's mining status at creation (or sign-in),
+ * after a start and after a claim, and counted down locally once a second in between.
+ */
+export class MiningNotifier implements StateHolder<MiningState> {
+  readonly store: StoreApi<MiningState> = createStore<MiningState>(() => new MiningState());
+  private readonly now: () => Date;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  // Bumped at each change of account: answers to an older account's requests are dropped.
+  private generation = 0;
+  private disposed = false;
+  private readonly stopWatchingAccount: (() => void) | undefined;
+
+  constructor(
+    private readonly api: MiningApi,
+    options: MiningNotifierOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    const account = options.account;
+    this.stopWatchingAccount = account?.subscribe((next) => this.switchAccount(next));
+    if (!account || account.current() !== undefined) void this.syncWithBackend();
+  }
+
+  get state(): MiningState {
+    return this.store.getState();
+  }
+
+  private set state(next: MiningState) {
+    if (!this.disposed) this.store.setState(next, true);
+  }
+
+  /** Re-reads the mining status; never fails: on any failure the state stays as it was. */
+  async syncWithBackend(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const status = await this.api.getMiningStatus();
+      if (generation !== this.generation) return;
+      const isMining = optBool(status, 'isMining') ?? false;
+      const startText = optText(status, 'startTime');
+      const rate = optNumber(status, 'rate') ?? DEFAULT_RATE;
+
+      if (!isMining || startText === undefined) {
+        this.stopCountdown();
+        this.state = this.state.copyWith({
+          remainingTime: 0,
+          isMining: false,
+          canClaim: false,
+          miningRate: rate,
+        });
+        return;
+      }
+      const start = parseDateTime(startText).instant;
+      const elapsed = this.now().getTime() - start.getTime();
+      if (elapsed < SESSION_LENGTH) {
+        this.state = this.state.copyWith({
+          remainingTime: SESSION_LENGTH - elapsed,
+          isMining: true,
+          lastActivation: start,
+          miningRate: rate,
+          canClaim: false,
+        });
+        this.startCountdown();
+      } else {
+        this.stopCountdown();
+        this.state = this.state.copyWith({
+          remainingTime: 0,
+          isMining: false,
+          canClaim: true,
+          miningRate: rate,
+        });
+      }
+    } catch {
+      // A background refresh: the previous state stands.
+    }
+  }
+
+  /**
+   * Starts a session and then re-reads the status. Does nothing while a session runs or
+   * waits to be claimed; a failed request reaches the caller and changes nothing.
+   */
+  async startMining(): Promise<void> {
+    if (this.state.isMining || this.state.canClaim) return;
+    const generation = this.generation;
+    await this.api.startMining();
+    if (generation === this.generation) await this.syncWithBackend();
+  }
+
+  /** Claims the finished session's reward and then re-reads the status; a failure reaches the caller. */
+  async claimReward(): Promise<void> {
+    const generation = this.generation;
+    await this.api.claimReward();
+    if (generation === this.generation) await this.syncWithBackend();
+  }
+
+  /** Stops the countdown and publishes nothing more. */
+  dispose(): void {
+    this.stopCountdown();
+    this.stopWatchingAccount?.();
+    this.generation += 1;
+    this.disposed = true;
+  }
+
+  private switchAccount(next: string | undefined): void {
+    this.generation += 1;
+    this.stopCountdown();
+    this.state = new MiningState();
+    if (next !== undefined) void this.syncWithBackend();
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    if (this.disposed) return;
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  // Remaining time comes from the clock on every tick, so late or skipped ticks cannot drift.
+  private tick(): void {
+    const current = this.state;
+    if (current.lastActivation === undefined) {
+      this.stopCountdown();
+      return;
+    }
+    const remaining = SESSION_LENGTH - (this.now().getTime() - current.lastActivation.getTime());
+    if (remaining >= 0) {
+      this.state = current.copyWith({ remainingTime: remaining });
+    } else {
+      this.stopCountdown();
+      this.state = current.copyWith({ remainingTime: 0, isMining: false, canClaim: true });
+    }
+  }
+}
+
+/** The process-wide mining session mirror of the signed-in user. */
+export const miningProvider = provider(
+  'miningProvider',
+  (c) => new MiningNotifier(c.read(apiServiceProvider), { account: c.read(accountScopeProvider) }),
+);

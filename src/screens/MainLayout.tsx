@@ -1,0 +1,134 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdBannerPlaceholder } from '@/components/AdBanner';
+import { useWatch } from '@/core/container';
+import { authProvider } from '@/providers/authProvider';
+import { palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+import { TabPlaceholder } from './TabPlaceholder';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function HomeTab() {
+  const name = useWatch(authProvider, (s) => (s.user ? s.user.name : 'User'));
+  return <TabPlaceholder title="DASHBOARD" caption={`Good morning, ${name}`} />;
+}
+
+const tabs: { caption: string; icon: IconName; render: () => ReactElement }[] = [
+  { caption: 'Home', icon: 'grid-view', render: () => <HomeTab /> },
+  { caption: 'Mining', icon: 'bolt', render: () => <TabPlaceholder title="CLOUD MINING" caption="Mining" /> },
+  { caption: 'Referral', icon: 'group', render: () => <TabPlaceholder title="REFERRALS" caption="Referrals" /> },
+  { caption: 'Profile', icon: 'person', render: () => <TabPlaceholder title="PROFILE" caption="Profile" /> },
+];
+
+/** The user shell: four tabs built once and kept alive, the ad box and the floating bar. */
+export default function MainLayout() {
+  const [selected, setSelected] = useState(0);
+  // Built once with the shell; hidden tabs keep their state.
+  const [screens] = useState(() => tabs.map((t) => t.render()));
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.body}>
+        {screens.map((screen, i) => (
+          <View
+            key={tabs[i].caption}
+            style={[StyleSheet.absoluteFill, i !== selected && styles.hidden]}
+            pointerEvents={i === selected ? 'auto' : 'none'}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            {screen}
+          </View>
+        ))}
+      </View>
+      <View style={styles.bottom}>
+        <AdBannerPlaceholder label="Advertisement" />
+        <View style={styles.strip}>
+          <View style={styles.bar} accessibilityRole="tablist">
+            {tabs.map((t, i) => (
+              <NavItem
+                key={t.caption}
+                index={i}
+                icon={t.icon}
+                caption={t.caption}
+                selected={i === selected}
+                onSelect={setSelected}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+interface NavItemProps {
+  index: number;
+  icon: IconName;
+  caption: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}
+
+/** One navigation item; the pill fades with an ease-out-back curve, the caption switches at once. */
+const NavItem = memo(function NavItem({ index, icon, caption, selected, onSelect }: NavItemProps) {
+  const pill = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(pill, {
+      toValue: selected ? 1 : 0,
+      duration: 300,
+      easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [pill, selected]);
+
+  const color = selected ? palette.primary : palette.textSecondary;
+  return (
+    <Pressable
+      onPress={() => onSelect(index)}
+      style={styles.item}
+      accessibilityRole="tab"
+      accessibilityLabel={caption}
+      accessibilityState={{ selected }}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.pill, { opacity: pill }]} />
+      <MaterialIcons name={icon} size={24} color={color} />
+      {selected ? <Text style={styles.caption}>{caption}</Text> : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bottom: { paddingHorizontal: 16, paddingTop: 8 },
+  strip: { backgroundColor: palette.background, paddingVertical: 12 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderRadius: 999,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    boxShadow: '0px 4px 12px 0px rgba(0, 0, 0, 0.35)',
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  pill: { backgroundColor: withOpacity(palette.primary, 0.1), borderRadius: 999 },
+  caption: { color: palette.primary, fontSize: 12, ...outfit(700) },
+});
