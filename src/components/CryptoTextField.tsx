@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -34,15 +34,11 @@ export function CryptoTextField({
   const id = useId();
   const form = useEnclosingForm();
   const [focused, setFocused] = useState(false);
-  const latest = useRef({ controller, validator });
-  latest.current = { controller, validator };
-
+  const text = controller.text;
+  // Re-registered as the text changes, so validation sees what is typed now.
   useEffect(
-    () =>
-      form?.register(id, {
-        validate: () => latest.current.validator?.(latest.current.controller.text) ?? undefined,
-      }),
-    [form, id],
+    () => form?.register(id, { validate: () => validator?.(text) ?? undefined }),
+    [form, id, text, validator],
   );
 
   const error = form?.errorOf(id);

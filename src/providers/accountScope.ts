@@ -11,6 +11,7 @@ import { provider, useContainer } from '@/core/container';
 import type { Provider } from '@/core/container';
 
 import type { AuthState } from './authProvider';
+import { apiServiceProvider } from './apiServiceProvider';
 import { authProvider } from './authProvider';
 
 // The user's own data (mining session, balance, feeds) belongs to whoever is signed in:
@@ -29,22 +30,47 @@ function accountOf(state: AuthState): string | undefined {
   return state.user === undefined ? undefined : state.user.id;
 }
 
-/** The account scope of an authentication store: a profile reload of the same user is no change. */
-export function accountScopeOf(auth: StoreApi<AuthState>): AccountScope {
+/** Something that says when the stored session ended without a logout (401, inactivity). */
+export interface SessionEvents {
+  onSessionEnded(listener: () => void): () => void;
+}
+
+/**
+ * The account scope of an authentication store: a profile reload of the same user is no
+ * change. A session ended by the backend counts as signed out for the user's data (the
+ * authentication state keeps its user) until a login, signup or profile load brings a user.
+ */
+export function accountScopeOf(auth: StoreApi<AuthState>, session?: SessionEvents): AccountScope {
+  let ended = false;
+  const listeners = new Set<(next: string | undefined, previous: string | undefined) => void>();
+  const current = () => (ended ? undefined : accountOf(auth.getState()));
+  const emit = (next: string | undefined, previous: string | undefined) => {
+    if (next !== previous) for (const l of [...listeners]) l(next, previous);
+  };
+  auth.subscribe((state, prev) => {
+    const previous = ended ? undefined : accountOf(prev);
+    if (state.user !== prev.user) ended = false;
+    emit(current(), previous);
+  });
+  session?.onSessionEnded(() => {
+    const previous = current();
+    ended = true;
+    emit(undefined, previous);
+  });
   return {
-    current: () => accountOf(auth.getState()),
-    subscribe: (listener) =>
-      auth.subscribe((state, prev) => {
-        const next = accountOf(state);
-        const previous = accountOf(prev);
-        if (next !== previous) listener(next, previous);
-      }),
+    current,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
 
-/** The process-wide account scope, read from the authentication state. */
+/** The process-wide account scope, read from the authentication state and the session. */
 export const accountScopeProvider = provider('accountScopeProvider', (c) =>
-  accountScopeOf(c.read(authProvider).store),
+  accountScopeOf(c.read(authProvider).store, c.read(apiServiceProvider)),
 );
 
 /** Re-renders when the signed-in account changes; undefined while nobody is signed in. */

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { authProvider } from '@/providers/authProvider';
+import { ApiError } from '@/services/apiService';
 import { fakeApi, failWith, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
 
@@ -43,7 +45,6 @@ describe('LoginScreen', () => {
 
   test('a spinner replaces the label while the request runs; a failure shows the message alone', async () => {
     let reject!: (e: Error) => void;
-    const { ApiError } = jest.requireActual('@/services/apiService');
     const api = fakeApi({ login: jest.fn(() => new Promise((_r, j) => (reject = j))) });
     await openLogin(api);
     fill('ann@example.com', 'secret1');
@@ -75,7 +76,6 @@ describe('LoginScreen', () => {
     const api = fakeApi({ login: failWith('Server Error (500)') });
     const { container } = await openLogin(api);
     await act(async () => {
-      const { authProvider } = jest.requireActual('@/providers/authProvider');
       await container.read(authProvider).fetchProfile();
     });
     fill('ann@example.com', 'secret1');

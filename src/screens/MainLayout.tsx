@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -78,7 +78,7 @@ interface NavItemProps {
 
 /** One navigation item; the pill fades with an ease-out-back curve, the caption switches at once. */
 const NavItem = memo(function NavItem({ index, icon, caption, selected, onSelect }: NavItemProps) {
-  const pill = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [pill] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(pill, {
       toValue: selected ? 1 : 0,

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useContainer } from '@/core/container';
-import { Routes } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/navigation';
+import type { RootStackParamList, Routes } from '@/core/navigation';
 import { authProvider } from '@/providers/authProvider';
 import { loadAppFonts } from '@/theme/fontLoader';
 
@@ -17,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.splash>;
 /** Fades the brand picture in while the stored session decides where the user lands. */
 export default function SplashScreen({ navigation }: Props) {
   const container = useContainer();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const [pictureFailed, setPictureFailed] = useState(false);
 
   useEffect(() => {

@@ -103,6 +103,7 @@ export class ApiService {
   private readonly store: SessionStore;
   private readonly now: () => Date;
   private readonly readImage: (path: string) => Promise<ImageFormPart>;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(deps: ApiServiceDeps = {}) {
     this.store = deps.store ?? createSessionStore();
@@ -114,7 +115,18 @@ export class ApiService {
       navigator: deps.navigator ?? globalNavigator,
       now: this.now,
       timeoutMs: deps.timeoutMs,
+      onSessionEnded: () => {
+        for (const listener of [...this.sessionEndedListeners]) listener();
+      },
     });
+  }
+
+  /** Tells when a 401 answer or 48 idle hours removed the stored session. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => {
+      this.sessionEndedListeners.delete(listener);
+    };
   }
 
   async isAuthenticated(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import axios, { AxiosError } from 'axios';
+import { AxiosError, create as createAxios } from 'axios';
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
 import type { SessionNavigator } from '@/core/navigation';
@@ -50,6 +50,8 @@ export interface HttpDeps {
   now: () => Date;
   /** Connect and receive limit; tests shorten it. */
   timeoutMs?: number;
+  /** Told after a 401 or an inactivity expiry removed the stored session. */
+  onSessionEnded?: () => void;
 }
 
 const JSON_TYPE = /^(application\/json|text\/json|[^/\s;]+\/[^;\s]*\+json)\s*(;|$)/i;
@@ -159,7 +161,7 @@ export function failureMessage(
 
 /** The one HTTP client with its two interceptors. */
 export function createHttpClient(deps: HttpDeps): AxiosInstance {
-  const client = axios.create({
+  const client = createAxios({
     timeout: deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
     method: 'get',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -190,6 +192,7 @@ export function createHttpClient(deps: HttpDeps): AxiosInstance {
       const now = deps.now();
       if (isInactive(await deps.store.read(LAST_ACTIVITY_KEY), now)) {
         await clearSession(deps.store);
+        deps.onSessionEnded?.();
         deps.navigator.resetToLogin();
         throw new HttpFailure('unknown', SESSION_EXPIRED_INACTIVITY, undefined, true);
       }
@@ -216,6 +219,7 @@ export function createHttpClient(deps: HttpDeps): AxiosInstance {
       try {
         await clearSession(deps.store);
       } finally {
+        deps.onSessionEnded?.();
         deps.navigator.resetToLogin();
       }
       throw new HttpFailure(kind, SESSION_EXPIRED, response);

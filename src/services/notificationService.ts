@@ -1,6 +1,7 @@
+import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
-type Facility = typeof import('expo-notifications');
+type Facility = typeof NotificationsModule;
 
 /** Local notifications: initialised at start-up, never posted. */
 export class NotificationService {

@@ -25,6 +25,7 @@ export function fakeApi(overrides: Partial<Record<keyof ApiService, jest.Mock>> 
     getPendingWithdrawals: jest.fn(async () => []),
     approveWithdrawal: jest.fn(async () => undefined),
     rejectWithdrawal: jest.fn(async () => undefined),
+    onSessionEnded: jest.fn(() => () => undefined),
     ...overrides,
   };
   return api as typeof api & ApiService;

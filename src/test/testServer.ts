@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
@@ -24,7 +24,7 @@ export class TestServer {
   readonly requests: RecordedRequest[] = [];
   private handler: Handler = () => ({ status: 404, body: { message: 'no route' } });
   private readonly server = http.createServer((req, res) => this.handle(req, res));
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly sockets = new Set<Socket>();
 
   static async start(): Promise<TestServer> {
     const s = new TestServer();

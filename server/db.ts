@@ -1,0 +1,308 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: 'user' | 'admin';
+  mining_rate: number;
+  is_premium: number;
+  is_flagged: number;
+  referral_code: string;
+  referred_by: string | null;
+  country: string | null;
+  city: string | null;
+  profile_image: string | null;
+  created_at: number;
+}
+
+export interface MiningSessionRow {
+  id: string;
+  user_id: string;
+  started_at: number;
+  rate: number;
+  claimed_at: number | null;
+}
+
+export type WithdrawalStatus = 'pending' | 'completed' | 'rejected';
+
+export interface WithdrawalRow {
+  id: string;
+  user_id: string;
+  amount: number;
+  wallet_address: string;
+  network: string;
+  status: WithdrawalStatus;
+  tx_hash: string | null;
+  created_at: number;
+  settled_at: number | null;
+  settled_by: string | null;
+}
+
+export type LedgerKind = 'mining' | 'referral' | 'withdrawal' | 'refund';
+
+export interface LedgerRow {
+  id: number;
+  user_id: string;
+  kind: LedgerKind;
+  amount: number;
+  source: string;
+  created_at: number;
+}
+
+export interface UserTotals {
+  mined: number;
+  referral: number;
+}
+
+// Each entry runs once, in order; PRAGMA user_version records how many have run.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'admin')),
+    mining_rate INTEGER NOT NULL CHECK (mining_rate >= 0),
+    is_premium INTEGER NOT NULL DEFAULT 0 CHECK (is_premium IN (0, 1)),
+    is_flagged INTEGER NOT NULL DEFAULT 0 CHECK (is_flagged IN (0, 1)),
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by TEXT REFERENCES users(id),
+    country TEXT,
+    city TEXT,
+    profile_image TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_referred_by ON users(referred_by, created_at);
+
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+
+  CREATE TABLE mining_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    started_at INTEGER NOT NULL,
+    rate INTEGER NOT NULL,
+    claimed_at INTEGER
+  );
+  CREATE UNIQUE INDEX mining_sessions_one_open ON mining_sessions(user_id) WHERE claimed_at IS NULL;
+  CREATE INDEX mining_sessions_user ON mining_sessions(user_id, started_at);
+
+  CREATE TABLE withdrawals (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    wallet_address TEXT NOT NULL,
+    network TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'completed', 'rejected')),
+    tx_hash TEXT,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER,
+    settled_by TEXT REFERENCES users(id)
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+
+  -- Balances are sums over this table; every row names the event it comes from, once.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('mining', 'referral', 'withdrawal', 'refund')),
+    amount INTEGER NOT NULL CHECK ((kind = 'withdrawal' AND amount < 0) OR (kind <> 'withdrawal' AND amount > 0)),
+    source TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, created_at);
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path, { timeout: 10_000 });
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export type Queries = ReturnType<typeof prepareQueries>;
+
+/** Every statement the server runs, prepared once with bound parameters. */
+export function prepareQueries(db: DB) {
+  return {
+    // users
+    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userByReferralCode: db.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE referral_code = ?',
+    ),
+    insertUser: db.prepare<
+      [
+        {
+          id: string;
+          name: string;
+          email: string;
+          password_hash: string;
+          role: string;
+          mining_rate: number;
+          referral_code: string;
+          referred_by: string | null;
+          country: string | null;
+          city: string | null;
+          created_at: number;
+        },
+      ]
+    >(
+      `INSERT INTO users (id, name, email, password_hash, role, mining_rate, referral_code, referred_by, country, city, created_at)
+       VALUES (@id, @name, @email, @password_hash, @role, @mining_rate, @referral_code, @referred_by, @country, @city, @created_at)`,
+    ),
+    updatePasswordHash: db.prepare<[string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
+    ),
+    updateProfileImage: db.prepare<[string, string]>(
+      'UPDATE users SET profile_image = ? WHERE id = ?',
+    ),
+    updateUserFlags: db.prepare<[number, number, number, string]>(
+      'UPDATE users SET is_flagged = ?, is_premium = ?, mining_rate = ? WHERE id = ?',
+    ),
+    setRole: db.prepare<[string, string]>('UPDATE users SET role = ? WHERE id = ?'),
+    allUsers: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY created_at DESC, id DESC'),
+    anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
+    referralsOf: db.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC',
+    ),
+
+    // auth tokens
+    insertToken: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    tokenByHash: db.prepare<
+      [string],
+      { token_hash: string; user_id: string; last_used_at: number }
+    >('SELECT token_hash, user_id, last_used_at FROM auth_tokens WHERE token_hash = ?'),
+    touchToken: db.prepare<[number, string]>(
+      'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?',
+    ),
+    deleteToken: db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
+    deleteOtherTokens: db.prepare<[string, string]>(
+      'DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?',
+    ),
+    deleteUserTokens: db.prepare<[string]>('DELETE FROM auth_tokens WHERE user_id = ?'),
+    deleteIdleTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE last_used_at <= ?'),
+    ageUserTokens: db.prepare<[number, string]>(
+      'UPDATE auth_tokens SET last_used_at = ? WHERE user_id = ?',
+    ),
+
+    // mining
+    openSession: db.prepare<[string], MiningSessionRow>(
+      'SELECT * FROM mining_sessions WHERE user_id = ? AND claimed_at IS NULL',
+    ),
+    insertSession: db.prepare<[string, string, number, number]>(
+      'INSERT INTO mining_sessions (id, user_id, started_at, rate) VALUES (?, ?, ?, ?)',
+    ),
+    // Conditional on the session still being open and old enough: a second claim changes nothing.
+    claimSession: db.prepare<[number, string, number]>(
+      'UPDATE mining_sessions SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL AND started_at <= ?',
+    ),
+
+    // ledger
+    insertLedger: db.prepare<[string, LedgerKind, number, string, number]>(
+      'INSERT INTO ledger (user_id, kind, amount, source, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    balanceOf: db.prepare<[string], { total: number }>(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ?',
+    ),
+    totalsOf: db.prepare<[string], UserTotals>(
+      `SELECT COALESCE(SUM(CASE WHEN kind = 'mining' THEN amount END), 0) AS mined,
+              COALESCE(SUM(CASE WHEN kind = 'referral' THEN amount END), 0) AS referral
+       FROM ledger WHERE user_id = ?`,
+    ),
+    allTotals: db.prepare<[], UserTotals & { user_id: string }>(
+      `SELECT user_id,
+              COALESCE(SUM(CASE WHEN kind = 'mining' THEN amount END), 0) AS mined,
+              COALESCE(SUM(CASE WHEN kind = 'referral' THEN amount END), 0) AS referral
+       FROM ledger GROUP BY user_id`,
+    ),
+    recentLedger: db.prepare<[string, number], LedgerRow>(
+      'SELECT * FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    ),
+
+    // withdrawals
+    insertWithdrawal: db.prepare<[string, string, number, string, string, number]>(
+      `INSERT INTO withdrawals (id, user_id, amount, wallet_address, network, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    withdrawalById: db.prepare<[string], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?'),
+    withdrawalsOf: db.prepare<[string], WithdrawalRow>(
+      'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+    ),
+    pendingWithdrawals: db.prepare<[], WithdrawalRow>(
+      "SELECT * FROM withdrawals WHERE status = 'pending' ORDER BY created_at ASC, id ASC",
+    ),
+    // Conditional on the request still pending: settling twice changes nothing the second time.
+    settleWithdrawal: db.prepare<[string, string | null, number, string, string]>(
+      `UPDATE withdrawals SET status = ?, tx_hash = ?, settled_at = ?, settled_by = ?
+       WHERE id = ? AND status = 'pending'`,
+    ),
+
+    // analytics
+    stats: db.prepare<
+      [{ cutoff: number }],
+      {
+        users: number;
+        admins: number;
+        flagged: number;
+        premium: number;
+        running: number;
+        claimable: number;
+        sessions: number;
+      }
+    >(
+      `SELECT
+         (SELECT COUNT(*) FROM users) AS users,
+         (SELECT COUNT(*) FROM users WHERE role = 'admin') AS admins,
+         (SELECT COUNT(*) FROM users WHERE is_flagged = 1) AS flagged,
+         (SELECT COUNT(*) FROM users WHERE is_premium = 1) AS premium,
+         (SELECT COUNT(*) FROM mining_sessions WHERE claimed_at IS NULL AND started_at > @cutoff) AS running,
+         (SELECT COUNT(*) FROM mining_sessions WHERE claimed_at IS NULL AND started_at <= @cutoff) AS claimable,
+         (SELECT COUNT(*) FROM mining_sessions) AS sessions`,
+    ),
+    ledgerByKind: db.prepare<[], { kind: LedgerKind; total: number }>(
+      'SELECT kind, COALESCE(SUM(amount), 0) AS total FROM ledger GROUP BY kind',
+    ),
+    withdrawalsByStatus: db.prepare<[], { status: WithdrawalStatus; count: number; total: number }>(
+      'SELECT status, COUNT(*) AS count, COALESCE(SUM(amount), 0) AS total FROM withdrawals GROUP BY status',
+    ),
+  };
+}

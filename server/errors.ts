@@ -1,0 +1,99 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure the client caused or may see: answered as `{message}` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldName(issue: AjvIssue, context: string): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return path || (context === 'body' ? 'Request body' : context);
+}
+
+/** One readable sentence for the first schema violation. */
+export function describeValidation(issues: AjvIssue[], context = 'body'): string {
+  const issue = issues[0];
+  if (!issue) return 'Invalid request';
+  const field = fieldName(issue, context);
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `${String(p.missingProperty)} is required`;
+    case 'additionalProperties':
+      return `Unknown field: ${String(p.additionalProperty)}`;
+    case 'type': {
+      const type = String(p.type).replace(/,null$/, '');
+      if (field === 'Request body') return 'Request body must be a JSON object';
+      return `${field} must be ${type === 'integer' || type === 'object' ? 'an' : 'a'} ${type}`;
+    }
+    case 'format':
+      return p.format === 'email'
+        ? 'Invalid email address'
+        : `${field} is not a valid ${String(p.format)}`;
+    case 'minLength':
+      return Number(p.limit) <= 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${String(p.limit)} characters`;
+    case 'maxLength':
+      return `${field} must be at most ${String(p.limit)} characters`;
+    case 'pattern':
+      return `${field} is invalid`;
+    case 'exclusiveMinimum':
+      return `${field} must be greater than ${String(p.limit)}`;
+    case 'minimum':
+      return `${field} must be at least ${String(p.limit)}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${field} is too large`;
+    default:
+      return `${field} ${issue.message ?? 'is invalid'}`;
+  }
+}
+
+const MULTIPART_MESSAGES: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: 'Image must be at most 5 MB',
+  FST_FILES_LIMIT: 'Only one image may be uploaded',
+  FST_PARTS_LIMIT: 'Too many form fields',
+  FST_FIELDS_LIMIT: 'Unexpected form field',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Expected a multipart form',
+};
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
+};
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    reply.code(400).send({
+      message: describeValidation(error.validation as AjvIssue[], error.validationContext),
+    });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const message =
+      (error.code && (MULTIPART_MESSAGES[error.code] ?? FRAMEWORK_MESSAGES[error.code])) ||
+      error.message;
+    reply.code(status).send({ message });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  reply.code(500).send({ message: 'Internal server error' });
+}

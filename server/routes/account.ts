@@ -1,0 +1,292 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { accountOf } from '../auth';
+import { TOKEN_IDLE_LIMIT_MS } from '../clock';
+import type { UserRow } from '../db';
+import { HttpError, badRequest } from '../errors';
+import { BASE_RATE_MICRO } from '../money';
+import { EMPTY_BODY, filledText, objectBody, text } from '../schemas';
+import {
+  generatePassword,
+  hashPassword,
+  newId,
+  newReferralCode,
+  verifyPassword,
+} from '../security';
+import type { RouteOptions } from './types';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+const PASSWORD = text(256, 6);
+
+interface SignupBody {
+  name: string;
+  email: string;
+  password: string;
+  country: string;
+  city: string;
+  referredBy?: string | null;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface PasswordBody {
+  oldPassword: string;
+  newPassword: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function isEmail(address: string): boolean {
+  return EMAIL.test(address);
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The client trims what it sends at login, so a password with outer blanks could never be used. */
+function checkNewPassword(password: string): void {
+  if (password !== password.trim()) throw badRequest('Password must not begin or end with a space');
+}
+
+/** Image type from the file's first bytes; the name and declared type are not trusted. */
+export function detectImage(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  passwordHash: string;
+  role: 'user' | 'admin';
+  referredBy: string | null;
+  country: string | null;
+  city: string | null;
+  createdAt: number;
+}
+
+/** Inserts the account with a fresh unique referral code; a taken e-mail is a 400. */
+export function insertAccount(opts: RouteOptions['ctx'], account: NewAccount): UserRow {
+  const { q } = opts;
+  const id = newId();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      q.insertUser.run({
+        id,
+        name: account.name,
+        email: account.email,
+        password_hash: account.passwordHash,
+        role: account.role,
+        mining_rate: BASE_RATE_MICRO,
+        referral_code: newReferralCode(),
+        referred_by: account.referredBy,
+        country: account.country,
+        city: account.city,
+        created_at: account.createdAt,
+      });
+      return q.userById.get(id) as UserRow;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : '';
+      if (message.includes('users.email')) throw badRequest('Email already registered');
+      if (message.includes('users.referral_code') && attempt < 20) continue;
+      throw err;
+    }
+  }
+}
+
+export async function accountRoutes(
+  app: FastifyInstance,
+  { ctx, auth, loginRateLimit }: RouteOptions,
+) {
+  const { q, clock } = ctx;
+
+  // Unknown e-mails still pay for one hash, so timing does not tell which addresses exist.
+  let dummyHash: Promise<string> | null = null;
+  const dummy = () => (dummyHash ??= hashPassword(generatePassword(), ctx.scryptLogN));
+
+  app.post<{ Body: SignupBody }>(
+    '/signup',
+    {
+      schema: {
+        body: objectBody(
+          {
+            name: filledText(100),
+            email: text(254),
+            password: PASSWORD,
+            country: filledText(120),
+            city: filledText(120),
+            referredBy: { type: ['string', 'null'], maxLength: 64 },
+          },
+          ['name', 'email', 'password', 'country', 'city'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const email = normaliseEmail(body.email);
+      if (!isEmail(email)) throw badRequest('Invalid email address');
+      checkNewPassword(body.password);
+      if (q.userByEmail.get(email)) throw badRequest('Email already registered');
+      const code = body.referredBy?.trim().toUpperCase() ?? '';
+      let referrer: UserRow | undefined;
+      if (code) {
+        referrer = q.userByReferralCode.get(code);
+        if (!referrer) throw badRequest('Invalid referral code');
+      }
+      const passwordHash = await hashPassword(body.password, ctx.scryptLogN);
+      const { user, token } = ctx.db
+        .transaction(() => {
+          const created = insertAccount(ctx, {
+            name: body.name.trim(),
+            email,
+            passwordHash,
+            role: 'user',
+            referredBy: referrer?.id ?? null,
+            country: body.country.trim(),
+            city: body.city.trim(),
+            createdAt: clock.now(),
+          });
+          return { user: created, token: ctx.issueToken(created.id) };
+        })
+        .immediate();
+      reply.code(201);
+      return { token, user: ctx.toUserJson(user) };
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: {
+        body: objectBody({ email: text(254), password: text(256) }, ['email', 'password']),
+      },
+      config: loginRateLimit
+        ? {
+            rateLimit: {
+              max: loginRateLimit.max,
+              timeWindow: loginRateLimit.windowMs,
+              hook: 'preHandler',
+              keyGenerator: (request) => {
+                const body = request.body as Partial<LoginBody> | undefined;
+                return `${request.ip}|${normaliseEmail(String(body?.email ?? ''))}`;
+              },
+              errorResponseBuilder: () =>
+                new HttpError(429, 'Too many login attempts. Please try again later.'),
+            },
+          }
+        : {},
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = q.userByEmail.get(normaliseEmail(email));
+      if (!user) {
+        await verifyPassword(password, await dummy());
+        throw badRequest('Invalid credentials');
+      }
+      if (!(await verifyPassword(password, user.password_hash)))
+        throw badRequest('Invalid credentials');
+      q.deleteIdleTokens.run(clock.now() - TOKEN_IDLE_LIMIT_MS);
+      const token = ctx.issueToken(user.id);
+      return { token, user: ctx.toUserJson(user) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: auth.requireUser, schema: { body: EMPTY_BODY } },
+    async (request) => {
+      if (request.tokenHash) q.deleteToken.run(request.tokenHash);
+      return { message: 'Logged out' };
+    },
+  );
+
+  app.get('/profile', { onRequest: auth.requireUser }, async (request) =>
+    ctx.toUserJson(accountOf(request)),
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/update-password',
+    {
+      onRequest: auth.requireUser,
+      schema: {
+        body: objectBody({ oldPassword: text(256), newPassword: PASSWORD }, [
+          'oldPassword',
+          'newPassword',
+        ]),
+      },
+    },
+    async (request) => {
+      const user = accountOf(request);
+      const { oldPassword, newPassword } = request.body;
+      checkNewPassword(newPassword);
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        throw badRequest('Current password is incorrect');
+      }
+      const hash = await hashPassword(newPassword, ctx.scryptLogN);
+      ctx.db
+        .transaction(() => {
+          q.updatePasswordHash.run(hash, user.id);
+          // Every other device has to sign in again with the new password.
+          q.deleteOtherTokens.run(user.id, request.tokenHash ?? '');
+        })
+        .immediate();
+      return { message: 'Password updated successfully' };
+    },
+  );
+
+  app.post('/update-profile-image', { onRequest: auth.requireUser }, async (request) => {
+    const user = accountOf(request);
+    if (!request.isMultipart()) throw badRequest('Expected a multipart form with an image');
+    let image: Buffer | null = null;
+    let unexpected: string | null = null;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 2 },
+      })) {
+        if (part.type === 'file' && part.fieldname === 'image' && image === null) {
+          image = await part.toBuffer();
+        } else {
+          if (part.type === 'file') part.file.resume();
+          unexpected ??= part.fieldname;
+        }
+      }
+    } catch (err) {
+      if (err instanceof Error && 'statusCode' in err && Number(err.statusCode) < 500) throw err;
+      // The parser's own faults come from the bytes the client sent.
+      throw badRequest('Malformed multipart form');
+    }
+    if (unexpected !== null) throw badRequest(`Unexpected form field: ${unexpected}`);
+    if (!image || image.length === 0) throw badRequest('No image uploaded (form field "image")');
+    const ext = detectImage(image);
+    if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
+    const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
+    await writeFile(join(ctx.uploadsDir, fileName), image, { flag: 'wx' });
+    const imageUrl = `/uploads/${fileName}`;
+    q.updateProfileImage.run(imageUrl, user.id);
+    const old = user.profile_image ? UPLOAD_NAME.exec(user.profile_image) : null;
+    if (old) await unlink(join(ctx.uploadsDir, old[1])).catch(() => undefined);
+    return { imageUrl };
+  });
+}
