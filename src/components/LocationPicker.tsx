@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { ListRenderItem, TextStyle } from 'react-native';
 import {
   ActivityIndicator,
   Modal,
@@ -36,6 +36,12 @@ type Loadable<T> =
   | { status: 'loading' }
   | { status: 'ready'; data: T }
   | { status: 'error'; message: string };
+
+// A fading list would hold back the next selector: lists open and close at once.
+const NO_FADE = { animation: { scale: 0 } } as const;
+
+// One-line text on the web collapses blanks; the flag and the name keep their four.
+const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const IDLE = { status: 'idle' } as const;
 const LOADING = { status: 'loading' } as const;
@@ -76,7 +82,7 @@ export function CustomLocationPicker({
   const [stateIndex, setStateIndex] = useState<number>();
   const [city, setCity] = useState<string>();
   const [open, setOpen] = useState<Level | null>(null);
-  // The list in the modal; kept while the modal fades out.
+  // The list in the modal; kept until the modal has gone.
   const [shown, setShown] = useState<Level>('country');
 
   const mounted = useRef(true);
@@ -123,8 +129,9 @@ export function CustomLocationPicker({
   const states = places.status === 'ready' ? places.data.states : undefined;
   const cities = stateIndex !== undefined ? states?.[stateIndex]?.cities : undefined;
 
+  // A row still on screen after its list was closed chooses nothing.
   const chooseCountry = (index: number) => {
-    if (countries.status !== 'ready') return;
+    if (open !== 'country' || countries.status !== 'ready') return;
     const chosen = countries.data[index];
     close();
     onCountrySelected(countryText(chosen));
@@ -138,7 +145,7 @@ export function CustomLocationPicker({
   };
 
   const chooseState = (index: number) => {
-    if (!states) return;
+    if (open !== 'state' || !states) return;
     close();
     onStateSelected(states[index].name);
     if (index === stateIndex) return;
@@ -148,7 +155,7 @@ export function CustomLocationPicker({
   };
 
   const chooseCity = (index: number) => {
-    if (!cities) return;
+    if (open !== 'city' || !cities) return;
     const chosen = cities[index];
     close();
     if (chosen === city) return;
@@ -178,7 +185,7 @@ export function CustomLocationPicker({
   };
 
   return (
-    <View style={styles.column}>
+    <View style={styles.column} testID="location-picker">
       <Selector
         level="country"
         value={country && countryText(country)}
@@ -201,7 +208,12 @@ export function CustomLocationPicker({
         onPress={openList}
       />
       <Portal>
-        <Modal visible={open !== null} onDismiss={close} contentContainerStyle={styles.modal}>
+        <Modal
+          visible={open !== null}
+          onDismiss={close}
+          theme={NO_FADE}
+          contentContainerStyle={styles.modal}
+        >
           <PlaceList
             key={shown}
             level={shown}
@@ -238,7 +250,11 @@ function Selector({ level, value, disabled, loading, onPress }: SelectorProps) {
       <View style={styles.selectorRow}>
         <Text
           numberOfLines={1}
-          style={[styles.selectorText, value ? styles.valueText : styles.placeholderText]}
+          style={[
+            styles.selectorText,
+            value ? styles.valueText : styles.placeholderText,
+            KEEP_BLANKS,
+          ]}
         >
           {text}
         </Text>
@@ -301,7 +317,7 @@ function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
       onPress={() => onChoose(item.index)}
       style={styles.row}
     >
-      <Text numberOfLines={1} style={styles.rowText}>
+      <Text numberOfLines={1} style={[styles.rowText, KEEP_BLANKS]}>
         {item.label}
       </Text>
     </TouchableRipple>
@@ -340,7 +356,7 @@ function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
           style={styles.list}
         />
       ) : items.status === 'error' ? (
-        <Text style={styles.error}>Error: {items.message}</Text>
+        <Text style={styles.error}>{`Error: ${items.message}`}</Text>
       ) : (
         <ActivityIndicator style={styles.spinner} size="small" color={palette.primary} />
       )}

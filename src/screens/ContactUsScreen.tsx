@@ -1,12 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppBar } from '@/components/AppBar';
 import type { RootStackParamList, Routes } from '@/core/navigation';
-
-import { TabPlaceholder } from './TabPlaceholder';
+import { palette } from '@/theme/appTheme';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.contact>;
 
-/** Support contacts; the full screen comes with its own issue. */
-export default function ContactUsScreen(_props: Props) {
-  return <TabPlaceholder title="CONTACT US" caption="support" />;
+/** Registered under "/contact"; its support entries come with the profile work. */
+export default function ContactUsScreen({ navigation }: Props) {
+  return (
+    <SafeAreaView style={styles.screen}>
+      <AppBar title="CONTACT US" onBack={() => navigation.goBack()} />
+      <View style={styles.screen} />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+});
