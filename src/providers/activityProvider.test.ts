@@ -37,7 +37,7 @@ let container: AppContainer;
 
 beforeEach(() => {
   getActivity = jest.fn(async () => [item('first')]);
-  const api = { getActivity } as unknown as ApiService;
+  const api = { getActivity, onSessionEnded: () => () => undefined } as unknown as ApiService;
   container = new AppContainer({ overrides: [override(apiServiceProvider, api)] });
 });
 

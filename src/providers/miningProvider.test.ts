@@ -57,6 +57,7 @@ class FakeMiningApi {
   startFailure: Error | undefined;
   claimFailure: Error | undefined;
 
+  onSessionEnded = () => () => undefined;
   getMiningStatus = jest.fn(async (): Promise<JsonObject> => {
     this.calls.push('status');
     if (this.status instanceof Error) throw this.status;

@@ -22,7 +22,7 @@ let container: AppContainer;
 
 beforeEach(() => {
   getWithdrawals = jest.fn(async () => [withdrawal('w1', 'pending')]);
-  const api = { getWithdrawals } as unknown as ApiService;
+  const api = { getWithdrawals, onSessionEnded: () => () => undefined } as unknown as ApiService;
   container = new AppContainer({ overrides: [override(apiServiceProvider, api)] });
 });
 
