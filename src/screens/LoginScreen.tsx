@@ -1,17 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CryptoTextField } from '@/components/CryptoTextField';
-import { FormContext, useFormHandle, useTextController } from '@/components/formHandle';
+import { useFormHandle, useTextController } from '@/components/formHandle';
+import { FormScreen } from '@/components/FormScreen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useContainer, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { useStillShown } from '@/core/useStillShown';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
@@ -26,13 +26,7 @@ export default function LoginScreen({ navigation }: Props) {
   const form = useFormHandle();
   const email = useTextController();
   const password = useTextController();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useStillShown();
 
   const login = async () => {
     if (!form.validate()) return;
@@ -51,54 +45,52 @@ export default function LoginScreen({ navigation }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <FormContext.Provider value={form}>
-            <View style={styles.column}>
-              <MaterialIcons name="lock-person" size={80} color={palette.primary} style={styles.icon} />
-              <Text style={styles.title} accessibilityRole="header">
-                ZUV Network Login
-              </Text>
-              <Text style={styles.subtitle}>Enter your credentials to continue</Text>
-              <CryptoTextField
-                controller={email}
-                label="Email"
-                icon="mail-outline"
-                validator={emailValidator}
-                inputProps={{ keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' }}
-              />
-              <CryptoTextField
-                controller={password}
-                label="Password"
-                icon="lock-outline"
-                isPassword
-                validator={passwordValidator}
-                inputProps={{ autoComplete: 'password', onSubmitEditing: login }}
-              />
-              <PrimaryButton label="LOGIN" onPress={login} loading={isLoading} style={styles.button} />
-              <Button
-                onPress={() => navigation.push(Routes.signup)}
-                textColor={palette.secondary}
-                labelStyle={outfit(500)}
-              >
-                {"Don't have an account? Sign Up"}
-              </Button>
-            </View>
-          </FormContext.Provider>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <FormScreen form={form} centered>
+      <MaterialIcons name="lock-person" size={80} color={palette.primary} style={styles.icon} />
+      <Text style={styles.title} accessibilityRole="header">
+        ZUV Network Login
+      </Text>
+      <Text style={styles.subtitle}>Enter your credentials to continue</Text>
+      <CryptoTextField
+        controller={email}
+        label="Email"
+        icon="mail-outline"
+        validator={emailValidator}
+        inputProps={{
+          keyboardType: 'email-address',
+          autoComplete: 'email',
+          textContentType: 'emailAddress',
+        }}
+      />
+      <CryptoTextField
+        controller={password}
+        label="Password"
+        icon="lock-outline"
+        isPassword
+        validator={passwordValidator}
+        inputProps={{ autoComplete: 'password', onSubmitEditing: login }}
+      />
+      <PrimaryButton label="LOGIN" onPress={login} loading={isLoading} style={styles.button} />
+      <Button
+        onPress={() => navigation.push(Routes.signup)}
+        textColor={palette.secondary}
+        labelStyle={outfit(500)}
+      >
+        {"Don't have an account? Sign Up"}
+      </Button>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 16 },
   icon: { alignSelf: 'center' },
   title: { color: fixedColors.white, fontSize: 28, textAlign: 'center', ...outfit(700) },
-  subtitle: { color: palette.textSecondary, fontSize: 16, textAlign: 'center', marginBottom: 16, ...outfit(400) },
+  subtitle: {
+    color: palette.textSecondary,
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 16,
+    ...outfit(400),
+  },
   button: { marginTop: 8 },
 });
