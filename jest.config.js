@@ -21,8 +21,8 @@ module.exports = {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
-      // React Native Testing Library cannot query react-native-web's DOM; web screens are
-      // exercised in Chromium by the journeys, web-only modules here.
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.web.ts'],
+      // What react-native-web renders is DOM: these tests query it with the DOM testing library.
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
     },
     {

@@ -13,12 +13,6 @@ jest.mock('@/services/placeDataReader', () => {
     ),
   };
 });
-// Jest's asset stubs are not in the asset registry, so the icon fonts cannot load on the web.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
 
 // React Native Testing Library cannot read react-native-web's DOM: drive the real DOM instead.
 interface Root {
