@@ -1,0 +1,78 @@
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { webRoot } from './backend';
+import { BUILD_DIR, exportApp } from './processes';
+
+// A Bavarian village: it appears in the city lists and nowhere else in the place data.
+const CITY_ONLY = 'Oberammergau';
+// A text of the app's own code, to show the search sees inside each bundle.
+const APP_TEXT = 'Create Account';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+const holds = (file: string, text: string): boolean => readFileSync(file).includes(text);
+const named = (root: string, files: string[]): string[] =>
+  files.map((f) => relative(root, f)).sort();
+
+test('the web start-up bundle carries no city data; the cities ship as separate files', () => {
+  const root = webRoot();
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const startup = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) =>
+    join(root, m[1]),
+  );
+  expect(startup.length).toBeGreaterThan(0);
+  const scripts = filesUnder(root).filter((f) => f.endsWith('.js'));
+
+  expect(
+    scripts.some((f) => holds(f, APP_TEXT)),
+    'the search sees the app code',
+  ).toBe(true);
+  expect(
+    named(
+      root,
+      startup.filter((f) => holds(f, CITY_ONLY)),
+    ),
+    'start-up scripts with city data',
+  ).toEqual([]);
+  expect(
+    named(
+      root,
+      scripts.filter((f) => holds(f, CITY_ONLY)),
+    ),
+    'any script with city data',
+  ).toEqual([]);
+  expect(
+    filesUnder(root).filter((f) => holds(f, CITY_ONLY)).length,
+    'city data shipped as a file',
+  ).toBeGreaterThan(0);
+});
+
+test('the Android bundle carries no city data; the cities ship as assets', async () => {
+  test.setTimeout(5 * 60_000);
+  const root = join(BUILD_DIR, 'android');
+  rmSync(root, { recursive: true, force: true });
+  await exportApp('android', root);
+
+  const bundles = filesUnder(root).filter((f) => /\.(hbc|bundle|js)$/.test(f));
+  expect(bundles.length, 'an Android bundle was written').toBeGreaterThan(0);
+  expect(
+    bundles.some((f) => holds(f, APP_TEXT)),
+    'the search sees the app code',
+  ).toBe(true);
+  expect(
+    named(
+      root,
+      bundles.filter((f) => holds(f, CITY_ONLY)),
+    ),
+    'bundles with city data',
+  ).toEqual([]);
+  const assets = filesUnder(join(root, 'assets')).filter((f) => holds(f, CITY_ONLY));
+  expect(assets.length, 'city data shipped as an asset').toBeGreaterThan(0);
+});
