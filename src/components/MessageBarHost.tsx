@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '@/core/container';
@@ -11,7 +11,10 @@ import { outfit } from '@/theme/fonts';
 export function MessageBarHost() {
   const bar = useRead(messageBarProvider);
   const message = useStore(bar.store, (s) => s.current);
-  const textColor = message?.textColor ?? (message?.color ? fixedColors.white : undefined);
+  const theme = useTheme();
+  // The default bar is the inverse surface; a coloured bar carries white text.
+  const textColor =
+    message?.textColor ?? (message?.color ? fixedColors.white : theme.colors.inverseOnSurface);
   return (
     <Snackbar
       key={message?.id}
