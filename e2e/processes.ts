@@ -71,6 +71,9 @@ export function run(command: string, args: string[], env: Env, timeoutMs: number
  * each export gets a cache of its own (TMPDIR), so it neither picks up another build's backend
  * address nor leaves its own for later builds.
  */
+/** The web build is tree-shaken, as `npm run build:web` does: the journeys test what ships. */
+const WEB_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export async function exportApp(
   platform: 'web' | 'android',
   outDir: string,
@@ -82,7 +85,14 @@ export async function exportApp(
     await run(
       'npx',
       ['expo', 'export', '-p', platform, '--output-dir', outDir],
-      { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache, ...settings },
+      {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: cache,
+        ...(platform === 'web' ? WEB_FLAGS : {}),
+        ...settings,
+      },
       5 * 60_000,
     );
   } finally {
