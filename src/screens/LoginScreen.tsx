@@ -7,41 +7,31 @@ import { CryptoTextField } from '@/components/CryptoTextField';
 import { useFormHandle, useTextController } from '@/components/formHandle';
 import { FormScreen } from '@/components/FormScreen';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { useContainer, useWatch } from '@/core/container';
-import { messageBarProvider } from '@/core/messageBar';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
-import { useStillShown } from '@/core/useStillShown';
+import { useWatch } from '@/core/container';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { useAuthAction } from './useAuthAction';
 import { emailValidator, passwordValidator } from './validators';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.login>;
 
 export default function LoginScreen({ navigation }: Props) {
-  const container = useContainer();
   const isLoading = useWatch(authProvider, (s) => s.isLoading);
   const form = useFormHandle();
   const email = useTextController();
   const password = useTextController();
-  const shown = useStillShown();
+  const runAuth = useAuthAction();
 
   const login = async () => {
     if (!form.validate()) return;
-    const auth = container.read(authProvider);
-    if (auth.state.isLoading) return;
-    await auth.login(email.text.trim(), password.text.trim());
-    const state = auth.state;
-    if (!shown.current) return;
-    if (state.error !== undefined) {
-      container.read(messageBarProvider).show(state.error, { color: palette.error });
-      return;
-    }
-    if (state.user) {
-      navigation.replace(state.user.role === 'admin' ? Routes.adminLayout : Routes.mainLayout);
-    }
+    await runAuth(
+      (auth) => auth.login(email.text.trim(), password.text.trim()),
+      (user) => navigation.replace(user.role === 'admin' ? Routes.adminLayout : Routes.mainLayout),
+    );
   };
 
   return (

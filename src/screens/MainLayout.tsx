@@ -21,9 +21,21 @@ function HomeTab() {
 
 const tabs: { caption: string; icon: IconName; render: () => ReactElement }[] = [
   { caption: 'Home', icon: 'grid-view', render: () => <HomeTab /> },
-  { caption: 'Mining', icon: 'bolt', render: () => <TabPlaceholder title="CLOUD MINING" caption="Mining" /> },
-  { caption: 'Referral', icon: 'group', render: () => <TabPlaceholder title="REFERRALS" caption="Referrals" /> },
-  { caption: 'Profile', icon: 'person', render: () => <TabPlaceholder title="PROFILE" caption="Profile" /> },
+  {
+    caption: 'Mining',
+    icon: 'bolt',
+    render: () => <TabPlaceholder title="CLOUD MINING" caption="Mining" />,
+  },
+  {
+    caption: 'Referral',
+    icon: 'group',
+    render: () => <TabPlaceholder title="REFERRALS" caption="Referrals" />,
+  },
+  {
+    caption: 'Profile',
+    icon: 'person',
+    render: () => <TabPlaceholder title="PROFILE" caption="Profile" />,
+  },
 ];
 
 /** The user shell: four tabs built once and kept alive, the ad box and the floating bar. */

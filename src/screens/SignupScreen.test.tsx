@@ -7,8 +7,7 @@ import { renderApp } from '@/test/renderApp';
 
 // The picker has its own tests; here it only reports what the user "chose".
 jest.mock('@/components/LocationPicker', () => {
-  const { Pressable, Text, View } =
-    jest.requireActual<typeof ReactNative>('react-native');
+  const { Pressable, Text, View } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     CustomLocationPicker: (props: {
       onCountrySelected: (v?: string) => void;

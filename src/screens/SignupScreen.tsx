@@ -12,10 +12,9 @@ import { useContainer, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
-import { useStillShown } from '@/core/useStillShown';
 import { authProvider } from '@/providers/authProvider';
-import { palette } from '@/theme/appTheme';
 
+import { useAuthAction } from './useAuthAction';
 import { emailValidator, passwordValidator, requiredValidator } from './validators';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.signup>;
@@ -30,31 +29,26 @@ export default function SignupScreen({ navigation }: Props) {
   const referral = useTextController();
   const [country, setCountry] = useState<string | undefined>();
   const [city, setCity] = useState<string | undefined>();
-  const shown = useStillShown();
+  const runAuth = useAuthAction();
 
   const signup = async () => {
     const bar = container.read(messageBarProvider);
     if (!country) return bar.show('Please select a country');
     if (!city) return bar.show('Please select a city');
     if (!form.validate()) return;
-    const auth = container.read(authProvider);
-    if (auth.state.isLoading) return;
     const code = referral.text.trim();
-    await auth.signup(
-      name.text.trim(),
-      email.text.trim(),
-      password.text.trim(),
-      code || undefined,
-      country,
-      city,
+    await runAuth(
+      (auth) =>
+        auth.signup(
+          name.text.trim(),
+          email.text.trim(),
+          password.text.trim(),
+          code || undefined,
+          country,
+          city,
+        ),
+      () => navigation.replace(Routes.mainLayout),
     );
-    const state = auth.state;
-    if (!shown.current) return;
-    if (state.error !== undefined) {
-      bar.show(state.error, { color: palette.error });
-      return;
-    }
-    if (state.user) navigation.replace(Routes.mainLayout);
   };
 
   return (

@@ -48,7 +48,10 @@ describe('SplashScreen', () => {
   });
 
   test('a session whose profile fails: the login screen, the session kept', async () => {
-    const api = fakeApi({ isAuthenticated: jest.fn(async () => true), getProfile: failWith('offline') });
+    const api = fakeApi({
+      isAuthenticated: jest.fn(async () => true),
+      getProfile: failWith('offline'),
+    });
     renderApp(api);
     await pastTheSplash();
     expect(await screen.findByText('ZUV Network Login')).toBeTruthy();
@@ -58,7 +61,11 @@ describe('SplashScreen', () => {
   test('a session idle for 48 hours: the login screen and both entries removed', async () => {
     const idle = formatLocalTimestamp(new Date(Date.now() - 48 * 3_600_000));
     const store = new MemorySessionStore({ auth_token: 'tok', last_activity: idle });
-    const api = new ApiService({ baseUrl: 'http://127.0.0.1:9/zuv-backend/api', store, navigator: { resetToLogin() {} } });
+    const api = new ApiService({
+      baseUrl: 'http://127.0.0.1:9/zuv-backend/api',
+      store,
+      navigator: { resetToLogin() {} },
+    });
     renderApp(api);
     await pastTheSplash();
     expect(await screen.findByText('ZUV Network Login')).toBeTruthy();

@@ -47,7 +47,9 @@ export default function SplashScreen({ navigation }: Props) {
     <View style={styles.screen} testID="splash">
       <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity }]}>
         {pictureFailed ? (
-          <Animated.Text style={styles.missing}>Please save the image as assets/images/splash.png</Animated.Text>
+          <Animated.Text style={styles.missing}>
+            Please save the image as assets/images/splash.png
+          </Animated.Text>
         ) : (
           <Animated.Image
             source={require('../../assets/images/splash.png')}
