@@ -10,9 +10,13 @@ let failed = 0;
 let ok = true;
 
 const jestFile = join(out, 'jest.json');
-const jest = spawnSync('npx', ['jest', '--json', `--outputFile=${jestFile}`, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const jest = spawnSync(
+  'npx',
+  ['jest', '--json', `--outputFile=${jestFile}`, ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 if (existsSync(jestFile)) {
   const r = JSON.parse(readFileSync(jestFile, 'utf8'));
   passed += r.numPassedTests;

@@ -48,7 +48,11 @@ const navigationTheme: NavigationTheme = {
 type IconProps = { name: string; color?: string; size: number };
 const paperSettings = {
   icon: ({ name, color, size }: IconProps) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} color={color} size={size} />
+    <MaterialIcons
+      name={name as ComponentProps<typeof MaterialIcons>['name']}
+      color={color}
+      size={size}
+    />
   ),
 };
 
@@ -110,7 +114,10 @@ export async function startUp(): Promise<AppContainer> {
     await NotificationService.initialize();
   } catch (e) {
     // The app works without notifications; only the reason is logged.
-    console.warn('Notifications could not be initialised:', e instanceof Error ? e.message : String(e));
+    console.warn(
+      'Notifications could not be initialised:',
+      e instanceof Error ? e.message : String(e),
+    );
   }
   return container;
 }

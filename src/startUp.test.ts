@@ -17,10 +17,15 @@ describe('start-up', () => {
 
   test('a notification facility that cannot start is logged and start-up goes on', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(NotificationService, 'initialize').mockRejectedValueOnce(new Error('not in this client'));
+    jest
+      .spyOn(NotificationService, 'initialize')
+      .mockRejectedValueOnce(new Error('not in this client'));
     const container = await startUp();
     expect(container.has(apiServiceProvider)).toBe(true);
-    expect(warn).toHaveBeenCalledWith('Notifications could not be initialised:', 'not in this client');
+    expect(warn).toHaveBeenCalledWith(
+      'Notifications could not be initialised:',
+      'not in this client',
+    );
     container.dispose();
   });
 });

@@ -35,7 +35,12 @@ export default function AdminLayout() {
         </View>
       </View>
       <View style={styles.body} />
-      <Pressable onPress={logout} style={styles.logout} accessibilityRole="button" accessibilityLabel="Logout">
+      <Pressable
+        onPress={logout}
+        style={styles.logout}
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+      >
         <MaterialIcons name="logout" size={22} color={palette.error} />
         <Text style={styles.logoutLabel}>Logout</Text>
       </Pressable>

@@ -21,7 +21,10 @@ export function FormScreen({ form, header, centered = false, children }: Props) 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       {header}
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView
           contentContainerStyle={[styles.content, centered && styles.centered]}
           keyboardShouldPersistTaps="handled"

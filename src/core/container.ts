@@ -40,7 +40,9 @@ export class AppContainer {
   private readonly instances = new Map<Provider<unknown>, unknown>();
   private readonly overrides = new Map<Provider<unknown>, unknown>();
 
-  constructor(options: { queryClient?: QueryClient; overrides?: [Provider<unknown>, unknown][] } = {}) {
+  constructor(
+    options: { queryClient?: QueryClient; overrides?: [Provider<unknown>, unknown][] } = {},
+  ) {
     this.queryClient = options.queryClient ?? createQueryClient();
     for (const [p, value] of options.overrides ?? []) this.overrides.set(p, value);
   }

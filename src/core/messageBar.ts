@@ -18,7 +18,10 @@ export class MessageBar {
   readonly store = createStore<{ current: Message | null }>(() => ({ current: null }));
   private nextId = 1;
 
-  show(text: string, options: { color?: string; textColor?: string; durationMs?: number } = {}): void {
+  show(
+    text: string,
+    options: { color?: string; textColor?: string; durationMs?: number } = {},
+  ): void {
     this.store.setState({
       current: {
         id: this.nextId++,

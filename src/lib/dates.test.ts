@@ -1,4 +1,10 @@
-import { formatIsoDay, formatLocalTimestamp, formatShortDate, parseDateTime, wholeHoursBetween } from './dates';
+import {
+  formatIsoDay,
+  formatLocalTimestamp,
+  formatShortDate,
+  parseDateTime,
+  wholeHoursBetween,
+} from './dates';
 
 describe('ISO-8601 parsing', () => {
   test.each([
@@ -21,7 +27,9 @@ describe('ISO-8601 parsing', () => {
   );
 
   test('an offset is that instant', () => {
-    expect(parseDateTime('2025-03-01T23:30:00+02:00').instant.toISOString()).toBe('2025-03-01T21:30:00.000Z');
+    expect(parseDateTime('2025-03-01T23:30:00+02:00').instant.toISOString()).toBe(
+      '2025-03-01T21:30:00.000Z',
+    );
   });
 });
 
@@ -50,7 +58,9 @@ describe.each(['America/Los_Angeles', 'UTC', 'Pacific/Kiritimati'])('formatting 
   });
 
   test('the activity time-stamp: local, milliseconds, no zone', () => {
-    expect(formatLocalTimestamp(new Date(2025, 2, 1, 14, 5, 9, 120))).toBe('2025-03-01T14:05:09.120');
+    expect(formatLocalTimestamp(new Date(2025, 2, 1, 14, 5, 9, 120))).toBe(
+      '2025-03-01T14:05:09.120',
+    );
   });
 
   test.each([

@@ -71,8 +71,19 @@ describe('UserModel.fromJson', () => {
   test('toJson writes the thirteen keys in order, id never as _id', () => {
     const json = UserModel.fromJson({ _id: 'x', name: 'N', country: 'C' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'email', 'role', 'miningRate', 'isPremium', 'referralCode',
-      'country', 'city', 'profileImage', 'referralEarnings', 'totalEarnedFromMining', 'isFlagged',
+      'id',
+      'name',
+      'email',
+      'role',
+      'miningRate',
+      'isPremium',
+      'referralCode',
+      'country',
+      'city',
+      'profileImage',
+      'referralEarnings',
+      'totalEarnedFromMining',
+      'isFlagged',
     ]);
     expect(json).toMatchObject({ id: 'x', country: 'C', city: null, profileImage: null });
   });

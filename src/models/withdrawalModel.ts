@@ -51,7 +51,8 @@ export class WithdrawalModel {
     const walletAddress = optText(json, 'walletAddress') ?? optText(json, 'address') ?? '';
     const network = optText(json, 'network') ?? '';
     const dateText = optText(json, 'createdAt') ?? optText(json, 'date');
-    const date = dateText === undefined ? { instant: now(), isUtc: false } : parseDateTime(dateText);
+    const date =
+      dateText === undefined ? { instant: now(), isUtc: false } : parseDateTime(dateText);
     const status = parseWithdrawalStatus(json.status);
     return new WithdrawalModel(id, amount, walletAddress, network, date, status, json.userId);
   }

@@ -58,7 +58,10 @@ describe('AuthNotifier', () => {
   });
 
   test('checkAuth with a session whose profile fails leaves no user', async () => {
-    const api = fakeApi({ isAuthenticated: jest.fn(async () => true), getProfile: failWith('offline') });
+    const api = fakeApi({
+      isAuthenticated: jest.fn(async () => true),
+      getProfile: failWith('offline'),
+    });
     const auth = new AuthNotifier(api);
     await auth.checkAuth();
     expect(auth.state.user).toBeUndefined();

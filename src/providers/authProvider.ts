@@ -61,7 +61,14 @@ export class AuthNotifier implements StateHolder<AuthState> {
   ): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const user = await this.api.signup(name, email, password, referralCode ?? null, country, city);
+      const user = await this.api.signup(
+        name,
+        email,
+        password,
+        referralCode ?? null,
+        country,
+        city,
+      );
       this.state = this.state.copyWith({ isLoading: false, user });
     } catch (e) {
       this.state = this.state.copyWith({ isLoading: false, error: errorText(e) });

@@ -13,7 +13,8 @@ import { imageFormPart } from './imageFile';
 import { contentTypeOf } from './imageFile.types';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
-const hoursAgo = (h: number, m = 0) => formatLocalTimestamp(new Date(NOW.getTime() - (h * 60 + m) * 60_000));
+const hoursAgo = (h: number, m = 0) =>
+  formatLocalTimestamp(new Date(NOW.getTime() - (h * 60 + m) * 60_000));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -24,7 +25,13 @@ afterAll(() => server.stop());
 function setup(entries: { auth_token?: string; last_activity?: string } = {}) {
   const store = new MemorySessionStore(entries);
   const navigator = { resetToLogin: jest.fn() };
-  const api = new ApiService({ baseUrl: server.baseUrl, store, navigator, now: () => NOW, timeoutMs: 400 });
+  const api = new ApiService({
+    baseUrl: server.baseUrl,
+    store,
+    navigator,
+    now: () => NOW,
+    timeoutMs: 400,
+  });
   return { api, store, navigator };
 }
 
@@ -50,7 +57,11 @@ describe('the message table', () => {
     ['JSON array', { status: 500, body: [1, 2] }, 'Server Error (500)'],
     ['text body', { status: 502, body: 'Bad gateway' }, 'Bad gateway'],
     ['empty body', { status: 502, body: '' }, 'Server Error (502)'],
-    ['HTML page', { status: 503, body: '<h1>down</h1>', contentType: 'text/html' }, '<h1>down</h1>'],
+    [
+      'HTML page',
+      { status: 503, body: '<h1>down</h1>', contentType: 'text/html' },
+      '<h1>down</h1>',
+    ],
     ['a status outside 2xx without body', { status: 304, body: '' }, 'Server Error (304)'],
   ])('%s', async (_name, reply, message) => {
     server.respond(reply);
@@ -76,7 +87,11 @@ describe('the message table', () => {
     const down = await TestServer.start();
     const baseUrl = down.baseUrl;
     await down.stop();
-    const api = new ApiService({ baseUrl, store: new MemorySessionStore(), navigator: { resetToLogin() {} } });
+    const api = new ApiService({
+      baseUrl,
+      store: new MemorySessionStore(),
+      navigator: { resetToLogin() {} },
+    });
     const e = await failureOf(api.getProfile());
     expect((e as ApiError).message).toBe('No Internet Connection or Server Unreachable');
   });
@@ -98,7 +113,10 @@ describe('token and inactivity', () => {
     ['never written', undefined],
   ])('activity %s: the request proceeds and refreshes the time', async (_n, last) => {
     server.respond({ body: user });
-    const { api, store, navigator } = setup({ auth_token: 'tok-1', ...(last ? { last_activity: last } : {}) });
+    const { api, store, navigator } = setup({
+      auth_token: 'tok-1',
+      ...(last ? { last_activity: last } : {}),
+    });
     await expect(api.getProfile()).resolves.toMatchObject({ name: 'Ann' });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
     expect(store.entries.get('last_activity')).toBe(formatLocalTimestamp(NOW));
@@ -191,7 +209,10 @@ describe('login', () => {
     expect(sent.path).toBe('/zuv-backend/api/login');
     expect(sent.headers['content-type']).toMatch(/^application\/json/);
     expect(sent.headers.accept).toBe('application/json');
-    expect(JSON.parse(sent.body.toString())).toEqual({ email: 'ann@example.com', password: 'secret1' });
+    expect(JSON.parse(sent.body.toString())).toEqual({
+      email: 'ann@example.com',
+      password: 'secret1',
+    });
   });
 
   test('an HTML page with status 200 is an unexpected response and stores nothing', async () => {
@@ -203,7 +224,11 @@ describe('login', () => {
   });
 
   test('JSON sent as text/plain is not decoded', async () => {
-    server.respond({ status: 200, body: JSON.stringify({ token: 't', user }), contentType: 'text/plain' });
+    server.respond({
+      status: 200,
+      body: JSON.stringify({ token: 't', user }),
+      contentType: 'text/plain',
+    });
     const e = await failureOf(setup().api.login('a@b.c', 'secret1'));
     expect((e as ApiError).message).toBe(UNEXPECTED_RESPONSE);
   });
@@ -242,7 +267,14 @@ describe('signup', () => {
     const { api, store } = setup();
     await api.signup('Ann', 'ann@example.com', 'secret1', undefined, '🇩🇪    Germany', 'Berlin');
     const body = server.requests[0].body.toString();
-    expect(Object.keys(JSON.parse(body))).toEqual(['name', 'email', 'password', 'country', 'city', 'referredBy']);
+    expect(Object.keys(JSON.parse(body))).toEqual([
+      'name',
+      'email',
+      'password',
+      'country',
+      'city',
+      'referredBy',
+    ]);
     expect(JSON.parse(body).referredBy).toBeNull();
     expect(JSON.parse(body).country).toBe('🇩🇪    Germany');
     expect(store.entries.get('auth_token')).toBe('tk');
@@ -268,7 +300,10 @@ describe('password and picture', () => {
     server.respond({ status: 200, body: 'ok', contentType: 'text/html' });
     const { api } = setup({ auth_token: 't' });
     await expect(api.updatePassword('old-pass', 'new-pass')).resolves.toBeUndefined();
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ oldPassword: 'old-pass', newPassword: 'new-pass' });
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      oldPassword: 'old-pass',
+      newPassword: 'new-pass',
+    });
   });
 
   test('updatePassword shows an error object whole', async () => {
@@ -288,7 +323,11 @@ describe('password and picture', () => {
       // The device's file system is the one thing faked: the file is read from disk.
       readImage: async (path) => {
         const name = path.split('/').pop() as string;
-        return { value: new Blob([readFileSync(path)], { type: contentTypeOf(name) }), fileName: name, contentType: contentTypeOf(name) };
+        return {
+          value: new Blob([readFileSync(path)], { type: contentTypeOf(name) }),
+          fileName: name,
+          contentType: contentTypeOf(name),
+        };
       },
     });
     const file = join(mkdtempSync(join(tmpdir(), 'upload-')), 'avatar.png');
@@ -331,7 +370,11 @@ describe('password and picture', () => {
       baseUrl: server.baseUrl,
       store: new MemorySessionStore(),
       navigator: { resetToLogin() {} },
-      readImage: async () => ({ value: new Blob(['x']), fileName: 'a.jpg', contentType: 'image/jpeg' }),
+      readImage: async () => ({
+        value: new Blob(['x']),
+        fileName: 'a.jpg',
+        contentType: 'image/jpeg',
+      }),
     });
     await expect(api.uploadProfileImage('a.jpg')).rejects.toThrow('imageUrl');
   });

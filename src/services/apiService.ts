@@ -49,12 +49,14 @@ function describe(value: unknown): string {
 }
 
 function expectObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`Expected ${what} to be a JSON object but got ${describe(value)}`);
+  if (!isJsonObject(value))
+    throw new TypeError(`Expected ${what} to be a JSON object but got ${describe(value)}`);
   return value;
 }
 
 function expectArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`Expected ${what} to be a JSON array but got ${describe(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected ${what} to be a JSON array but got ${describe(value)}`);
   return value;
 }
 
@@ -211,7 +213,8 @@ export class ApiService {
         headers: { 'Content-Type': part.contentTypeHeader ?? null },
       });
       const url = expectObject(res.data, 'the upload answer').imageUrl;
-      if (typeof url !== 'string') throw new TypeError(`Expected "imageUrl" to be a text but got ${describe(url)}`);
+      if (typeof url !== 'string')
+        throw new TypeError(`Expected "imageUrl" to be a text but got ${describe(url)}`);
       return url;
     } catch (e) {
       return bodyFirst(e, 'Failed to upload image');
@@ -267,7 +270,9 @@ export class ApiService {
   async getWithdrawals(): Promise<WithdrawalModel[]> {
     try {
       const res = await this.http.get('/withdrawals');
-      return expectObjects(res.data, 'the withdrawals').map((w) => WithdrawalModel.fromJson(w, this.now));
+      return expectObjects(res.data, 'the withdrawals').map((w) =>
+        WithdrawalModel.fromJson(w, this.now),
+      );
     } catch {
       return [];
     }
@@ -308,7 +313,9 @@ export class ApiService {
   async getPendingWithdrawals(): Promise<WithdrawalModel[]> {
     try {
       const res = await this.http.get('/admin/withdrawals');
-      return expectObjects(res.data, 'the withdrawals').map((w) => WithdrawalModel.fromJson(w, this.now));
+      return expectObjects(res.data, 'the withdrawals').map((w) =>
+        WithdrawalModel.fromJson(w, this.now),
+      );
     } catch {
       return [];
     }

@@ -7,7 +7,10 @@ describe('a picked image in the browser', () => {
   });
 
   function serve(bytes: string, type: string, ok = true) {
-    global.fetch = jest.fn(async () => ({ ok, blob: async () => new Blob([bytes], { type }) })) as unknown as typeof fetch;
+    global.fetch = jest.fn(async () => ({
+      ok,
+      blob: async () => new Blob([bytes], { type }),
+    })) as unknown as typeof fetch;
   }
 
   test('a blob URI is read into a Blob named after its type', async () => {

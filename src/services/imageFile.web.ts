@@ -8,7 +8,11 @@ export async function imageFormPart(path: string, name?: string): Promise<ImageF
   const response = await fetch(path);
   if (!response.ok) throw new Error(`Cannot read the file ${fileNameOf(path)}`);
   const blob = await response.blob();
-  const fileName = name ?? (path.startsWith('data:') || path.startsWith('blob:') ? defaultName(blob.type) : fileNameOf(path));
+  const fileName =
+    name ??
+    (path.startsWith('data:') || path.startsWith('blob:')
+      ? defaultName(blob.type)
+      : fileNameOf(path));
   const contentType = contentTypeOf(fileName);
   return {
     value: new Blob([blob], { type: contentType }),

@@ -14,7 +14,9 @@ export class NotificationService {
    * Android only. The module is loaded here, not at import: in Expo Go it refuses to load,
    * and that must not stop start-up (the caller logs the failure and goes on).
    */
-  static async initialize(load: () => Promise<Facility> = () => import('expo-notifications')): Promise<void> {
+  static async initialize(
+    load: () => Promise<Facility> = () => import('expo-notifications'),
+  ): Promise<void> {
     if (Platform.OS !== 'android') return;
     NotificationService.facility ??= await load();
     const n = NotificationService.facility;

@@ -35,6 +35,7 @@ export function user(json: JsonObject = {}): UserModel {
   return UserModel.fromJson({ _id: 'u1', name: 'Ann', email: 'ann@example.com', ...json });
 }
 
-export const failWith = (message: string) => jest.fn(async () => {
-  throw new ApiError(message);
-});
+export const failWith = (message: string) =>
+  jest.fn(async () => {
+    throw new ApiError(message);
+  });

@@ -71,9 +71,15 @@ export class TestServer {
       if (reply.hang === 'all') return;
       const isText = typeof reply.body === 'string';
       const payload =
-        reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+        reply.body === undefined
+          ? ''
+          : isText
+            ? (reply.body as string)
+            : JSON.stringify(reply.body);
       res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        'Content-Type':
+          reply.contentType ??
+          (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
       });
       if (reply.hang === 'headers') {
         res.flushHeaders();

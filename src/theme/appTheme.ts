@@ -44,7 +44,10 @@ function buildFonts(): MD3Theme['fonts'] {
         const base = light[v];
         const weight = Number(base.fontWeight ?? 400) as keyof typeof outfitFamily;
         // On Android every weight is its own family, so the weight is carried by the family.
-        return [v, { ...base, fontFamily: outfitFamily[weight] ?? outfitFamily[400], fontWeight: 'normal' }];
+        return [
+          v,
+          { ...base, fontFamily: outfitFamily[weight] ?? outfitFamily[400], fontWeight: 'normal' },
+        ];
       }),
   );
   return configureFonts({ config: perVariant as Partial<MD3Theme['fonts']> });
