@@ -1,9 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { authProvider } from '@/providers/authProvider';
 import { ApiError } from '@/services/apiService';
 import { fakeApi, failWith, user } from '@/test/fakeApi';
+import { palette } from '@/theme/appTheme';
 import { renderApp } from '@/test/renderApp';
+
+type Node = { props: { style?: unknown }; parent: Node | null };
+
+/** The message bar around a text: the nearest ancestor painted with a background. */
+function barOf(node: Node): Node {
+  for (let n: Node | null = node; n; n = n.parent) {
+    if (
+      (StyleSheet.flatten(n.props.style as never) as { backgroundColor?: string } | undefined)
+        ?.backgroundColor
+    )
+      return n;
+  }
+  throw new Error('no painted ancestor');
+}
 
 async function openLogin(api = fakeApi()) {
   const utils = renderApp(api, '/login');
@@ -54,6 +70,11 @@ describe('LoginScreen', () => {
     await act(async () => reject(new ApiError('Invalid credentials')));
     expect(await screen.findByText('Invalid credentials')).toBeTruthy();
     expect(screen.queryByText(/Error: /)).toBeNull();
+    expect(
+      StyleSheet.flatten(barOf(screen.getByText('Invalid credentials')).props.style as never),
+    ).toMatchObject({
+      backgroundColor: palette.error,
+    });
     expect(screen.getByText('LOGIN')).toBeTruthy();
     // The fields keep their text for a retry.
     expect(screen.getByLabelText('Email').props.value).toBe('ann@example.com');
