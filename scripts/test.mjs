@@ -1,6 +1,13 @@
 // Runs every test: the Jest projects, then the browser journeys; ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,5 +47,9 @@ if (hasJourneys && process.argv.length <= 2) {
   if (pw.status !== 0) ok = false;
 }
 
-console.log(`${passed} passed, ${failed} failed`);
+const summary = `${passed} passed, ${failed} failed`;
+console.log(summary);
+// CI repeats it as its last line, after the checks that follow the tests.
+mkdirSync('test-results', { recursive: true });
+writeFileSync(join('test-results', 'summary.txt'), `${summary}\n`);
 process.exit(ok && failed === 0 ? 0 : 1);
