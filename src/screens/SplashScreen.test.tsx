@@ -1,4 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { formatLocalTimestamp } from '@/lib/dates';
 import { ApiService } from '@/services/apiService';
@@ -56,6 +57,15 @@ describe('SplashScreen', () => {
     await pastTheSplash();
     expect(await screen.findByText('ZUV Network Login')).toBeTruthy();
     expect(api.logout).not.toHaveBeenCalled();
+  });
+
+  test('without its picture the splash shows the explanation and still routes', async () => {
+    renderApp(fakeApi());
+    const picture = screen.UNSAFE_getByType(Animated.Image);
+    fireEvent(picture, 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByText('Please save the image as assets/images/splash.png')).toBeTruthy();
+    await pastTheSplash();
+    expect(await screen.findByText('ZUV Network Login')).toBeTruthy();
   });
 
   test('a session idle for 48 hours: the login screen and both entries removed', async () => {
