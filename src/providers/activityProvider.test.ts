@@ -16,16 +16,7 @@ import {
 } from './activityProvider';
 import { apiServiceProvider } from './apiServiceProvider';
 import { AuthState, authProvider } from './authProvider';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 const item = (label: string): JsonObject => ({ type: 'mining', description: label, amount: 0.24 });
 

@@ -10,14 +10,7 @@ import { accountScopeOf } from './accountScope';
 import { apiServiceProvider } from './apiServiceProvider';
 import { AuthState, authProvider } from './authProvider';
 import { BALANCE_POLL_MS, BalanceNotifier, balanceProvider } from './balanceProvider';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
+import { deferred } from '@/test/deferred';
 
 async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve();

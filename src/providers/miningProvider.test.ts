@@ -21,6 +21,7 @@ import {
   miningProvider,
   sessionProgress,
 } from './miningProvider';
+import { deferred } from '@/test/deferred';
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
@@ -38,16 +39,6 @@ const iso = (ms: number) => new Date(ms).toISOString();
 /** Lets pending request answers land. */
 async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class FakeMiningApi {
