@@ -2,16 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { describeLocationPicker, isRow, type Driver } from './LocationPicker.scenarios';
 
-// Jest cannot resolve app assets: the generated place files are read from disk instead.
-jest.mock('@/services/placeDataReader', () => {
-  const { readFile } = jest.requireActual('node:fs/promises');
-  const { join } = jest.requireActual('node:path');
-  return {
-    readPlaceFile: jest.fn((name: string) =>
-      readFile(join(process.cwd(), 'assets', 'places', `${name}.placedata`), 'utf8'),
-    ),
-  };
-});
+jest.mock('@/services/placeDataReader', () => jest.requireActual('@/test/placeFilesOnDisk'));
 
 // Inside an async act, so that loads answered from the cache land within it.
 const inAct = (fire: () => void) =>

@@ -3,16 +3,7 @@ import type { ReactElement } from 'react';
 
 import { describeLocationPicker, isRow, type Driver } from './LocationPicker.scenarios';
 
-// Jest cannot resolve app assets: the generated place files are read from disk instead.
-jest.mock('@/services/placeDataReader', () => {
-  const { readFile } = jest.requireActual('node:fs/promises');
-  const { join } = jest.requireActual('node:path');
-  return {
-    readPlaceFile: jest.fn((name: string) =>
-      readFile(join(process.cwd(), 'assets', 'places', `${name}.placedata`), 'utf8'),
-    ),
-  };
-});
+jest.mock('@/services/placeDataReader', () => jest.requireActual('@/test/placeFilesOnDisk'));
 
 // React Native Testing Library cannot read react-native-web's DOM: drive the real DOM instead.
 interface Root {
