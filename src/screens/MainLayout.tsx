@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBannerPlaceholder } from '@/components/AdBanner';
@@ -43,6 +43,16 @@ export default function MainLayout() {
   const [selected, setSelected] = useState(0);
   // Built once with the shell; hidden tabs keep their state.
   const [screens] = useState(() => tabs.map((t) => t.render()));
+
+  // Android's back goes to Home first, and leaves the app from there.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (selected === 0) return false;
+      setSelected(0);
+      return true;
+    });
+    return () => sub.remove();
+  }, [selected]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
