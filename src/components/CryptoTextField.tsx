@@ -1,5 +1,5 @@
 import type { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, RefObject } from 'react';
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -11,6 +11,10 @@ import type { TextController, Validator } from './formHandle';
 import { useEnclosingForm } from './formHandle';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** What a screen may hold of the input, to move the focus to it. */
+export interface TextFieldHandle {
+  focus(): void;
+}
 
 export interface CryptoTextFieldProps {
   controller: TextController;
@@ -18,6 +22,7 @@ export interface CryptoTextFieldProps {
   icon: IconName;
   isPassword?: boolean;
   validator?: Validator;
+  inputRef?: RefObject<TextFieldHandle | null>;
   /** Extra input props such as keyboardType or autoComplete. */
   inputProps?: Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'label'>;
 }
@@ -29,6 +34,7 @@ export function CryptoTextField({
   icon,
   isPassword = false,
   validator,
+  inputRef,
   inputProps,
 }: CryptoTextFieldProps) {
   const id = useId();
@@ -47,6 +53,9 @@ export function CryptoTextField({
   return (
     <View style={styles.wrap}>
       <TextInput
+        ref={(input: TextFieldHandle | null) => {
+          if (inputRef) inputRef.current = input;
+        }}
         mode="outlined"
         label={label}
         value={controller.text}

@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { CryptoTextField } from '@/components/CryptoTextField';
+import type { TextFieldHandle } from '@/components/CryptoTextField';
 import { useFormHandle, useTextController } from '@/components/formHandle';
 import { FormScreen } from '@/components/FormScreen';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -25,6 +27,7 @@ export default function LoginScreen({ navigation }: Props) {
   const email = useTextController();
   const password = useTextController();
   const runAuth = useAuthAction();
+  const passwordField = useRef<TextFieldHandle>(null);
 
   const login = async () => {
     if (!form.validate()) return;
@@ -50,6 +53,9 @@ export default function LoginScreen({ navigation }: Props) {
           keyboardType: 'email-address',
           autoComplete: 'email',
           textContentType: 'emailAddress',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => passwordField.current?.focus(),
         }}
       />
       <CryptoTextField
@@ -58,7 +64,8 @@ export default function LoginScreen({ navigation }: Props) {
         icon="lock-outline"
         isPassword
         validator={passwordValidator}
-        inputProps={{ autoComplete: 'password', onSubmitEditing: login }}
+        inputRef={passwordField}
+        inputProps={{ autoComplete: 'password', returnKeyType: 'go', onSubmitEditing: login }}
       />
       <PrimaryButton label="LOGIN" onPress={login} loading={isLoading} style={styles.button} />
       <Button

@@ -37,6 +37,16 @@ describe('LoginScreen in the browser build', () => {
     await waitFor(() => expect(api.login).toHaveBeenCalledWith('ann@example.com', 'abcde'));
   });
 
+  test('Enter in the e-mail field moves to the password; Enter there logs in', async () => {
+    const { api } = await openLogin();
+    type('Email', 'ann@example.com');
+    fireEvent.keyDown(field('Email'), { key: 'Enter', code: 'Enter' });
+    expect(document.activeElement).toBe(field('Password'));
+    type('Password', 'secret1');
+    fireEvent.keyDown(field('Password'), { key: 'Enter', code: 'Enter' });
+    await waitFor(() => expect(api.login).toHaveBeenCalledWith('ann@example.com', 'secret1'));
+  });
+
   test('a failure shows the message alone', async () => {
     await openLogin(fakeApi({ login: failWith('Invalid credentials') }));
     type('Email', 'ann@example.com');
