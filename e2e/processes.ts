@@ -37,15 +37,20 @@ export function tail(text: string, lines = 40): string {
   return text.split('\n').slice(-lines).join('\n');
 }
 
+/** A command in a process group of its own (so it can be stopped whole), output piped. */
+function spawnGroup(command: string, args: string[], env: Env) {
+  return spawn(command, args, {
+    cwd: ROOT,
+    env: env as NodeJS.ProcessEnv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 /** Runs a command to its end; rejects with the end of its output when it fails. */
 export function run(command: string, args: string[], env: Env, timeoutMs: number): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, {
-      cwd: ROOT,
-      env: env as NodeJS.ProcessEnv,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnGroup(command, args, env);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -65,15 +70,15 @@ export function run(command: string, args: string[], env: Env, timeoutMs: number
   });
 }
 
+/** The web build is tree-shaken, as `npm run build:web` does: the journeys test what ships. */
+const WEB_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 /**
  * Exports the app for one platform into outDir, offline, with the given build settings.
  * Expo inlines EXPO_PUBLIC_* values into Metro's cached transforms, whose keys leave them out:
  * each export gets a cache of its own (TMPDIR), so it neither picks up another build's backend
  * address nor leaves its own for later builds.
  */
-/** The web build is tree-shaken, as `npm run build:web` does: the journeys test what ships. */
-const WEB_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
-
 export async function exportApp(
   platform: 'web' | 'android',
   outDir: string,
@@ -129,12 +134,7 @@ export function startService(
   timeoutMs: number,
   redact: (text: string) => string = (text) => text,
 ): Promise<Service> {
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: env as NodeJS.ProcessEnv,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnGroup(command, args, env);
   let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const service: Service = {

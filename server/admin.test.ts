@@ -1,8 +1,5 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { HOUR, type Json, START, type TestServer, startTestServer } from './testUtils';
-
-const DAY = 24 * HOUR;
-const iso = (ms: number) => new Date(ms).toISOString();
+import { DAY, iso, type Json, START, type TestServer, startTestServer } from './testUtils';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,12 +1,9 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { API, HOUR, START, type TestServer, startTestServer } from './testUtils';
+import { API, DAY, HOUR, iso, START, type TestServer, startTestServer } from './testUtils';
 
 import { join } from 'node:path';
 
 import { buildServer } from './app';
-
-const DAY = 24 * HOUR;
-const iso = (ms: number) => new Date(ms).toISOString();
 
 let s: TestServer;
 beforeEach(async () => {

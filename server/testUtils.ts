@@ -20,6 +20,9 @@ jest.mock('cookie', () =>
 
 export const START = Date.parse('2025-03-01T12:00:00.000Z');
 export const HOUR = HOUR_MS;
+export const DAY = 24 * HOUR;
+/** A clock value as the backend writes times. */
+export const iso = (ms: number) => new Date(ms).toISOString();
 export const API = '/zuv-backend/api';
 export const ADMIN_EMAIL = 'root@example.com';
 const ADMIN_PASSWORD = 'admin-secret';

@@ -1,7 +1,5 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { HOUR, START, type TestServer, startTestServer } from './testUtils';
-
-const iso = (ms: number) => new Date(ms).toISOString();
+import { HOUR, iso, START, type TestServer, startTestServer } from './testUtils';
 
 describe('test mode hooks', () => {
   let s: TestServer;
