@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 /** Builds made by the journeys; node_modules/.cache keeps them out of git, lint and tsc. */
-export const BUILD_DIR = join(ROOT, 'node_modules', '.cache', 'zuv-e2e');
+export const BUILD_DIR =
+  process.env.ZUV_E2E_BUILD_DIR ?? join(ROOT, 'node_modules', '.cache', 'zuv-e2e');
 
 export type Env = Record<string, string | undefined>;
 

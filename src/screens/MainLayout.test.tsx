@@ -1,17 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import type { HardwareBackPressEvent } from 'react-native';
 
 import { fakeApi } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
 
 // The device's back button, as the platform dispatches it: newest listener first, until one handles it.
 function listenBack() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  const listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     listeners.push(handler);
     return { remove: () => listeners.splice(listeners.indexOf(handler), 1) && undefined };
   });
-  return () => [...listeners].reverse().some((l) => l());
+  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  return () => [...listeners].reverse().some((l) => l(event));
 }
 
 afterEach(() => jest.restoreAllMocks());
