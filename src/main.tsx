@@ -28,6 +28,7 @@ const SignupScreen = lazyScreen(() => import('@/screens/SignupScreen'));
 const MainLayout = lazyScreen(() => import('@/screens/MainLayout'));
 const AdminLayout = lazyScreen(() => import('@/admin/AdminLayout'));
 const ContactUsScreen = lazyScreen(() => import('@/screens/ContactUsScreen'));
+const WithdrawalHistoryScreen = lazyScreen(() => import('@/screens/WithdrawalHistoryScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.darkTheme;
@@ -96,6 +97,7 @@ export function ZuvNetworkApp({
                 <Stack.Screen name={Routes.signup} component={SignupScreen} />
                 <Stack.Screen name={Routes.mainLayout} component={MainLayout} />
                 <Stack.Screen name={Routes.adminLayout} component={AdminLayout} />
+                <Stack.Screen name={Routes.withdrawalHistory} component={WithdrawalHistoryScreen} />
               </Stack.Navigator>
             </NavigationContainer>
             <MessageBarHost />

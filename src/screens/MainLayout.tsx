@@ -14,37 +14,21 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBannerPlaceholder } from '@/components/AdBanner';
-import { useWatch } from '@/core/container';
-import { authProvider } from '@/providers/authProvider';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
-import { TabPlaceholder } from './TabPlaceholder';
+import HomeScreen from './HomeScreen';
+import MiningScreen from './MiningScreen';
+import ProfileScreen from './ProfileScreen';
+import ReferralScreen from './ReferralScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-function HomeTab() {
-  const name = useWatch(authProvider, (s) => (s.user ? s.user.name : 'User'));
-  return <TabPlaceholder title="DASHBOARD" caption={`Good morning, ${name}`} />;
-}
-
 const tabs: { caption: string; icon: IconName; render: () => ReactElement }[] = [
-  { caption: 'Home', icon: 'grid-view', render: () => <HomeTab /> },
-  {
-    caption: 'Mining',
-    icon: 'bolt',
-    render: () => <TabPlaceholder title="CLOUD MINING" caption="Mining" />,
-  },
-  {
-    caption: 'Referral',
-    icon: 'group',
-    render: () => <TabPlaceholder title="REFERRALS" caption="Referrals" />,
-  },
-  {
-    caption: 'Profile',
-    icon: 'person',
-    render: () => <TabPlaceholder title="PROFILE" caption="Profile" />,
-  },
+  { caption: 'Home', icon: 'grid-view', render: () => <HomeScreen /> },
+  { caption: 'Mining', icon: 'bolt', render: () => <MiningScreen /> },
+  { caption: 'Referral', icon: 'group', render: () => <ReferralScreen /> },
+  { caption: 'Profile', icon: 'person', render: () => <ProfileScreen /> },
 ];
 
 /** The user shell: four tabs built once and kept alive, the ad box and the floating bar. */
