@@ -91,6 +91,9 @@ function parseLocalTimestamp(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/.exec(text);
   if (!m) return Date.parse(text);
   const [, y, mo, d, h, mi, s, frac = '0'] = m;
+  // Out-of-range fields would roll over into some other, valid-looking time.
+  const dayExists = new Date(+y, +mo - 1, +d, 12).getDate() === +d && +mo >= 1 && +mo <= 12;
+  if (!dayExists || +h > 23 || +mi > 59 || +s > 59) return NaN;
   const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
   return new Date(+y, +mo - 1, +d, +h, +mi, +s, ms).getTime();
 }
