@@ -2,7 +2,7 @@ import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, RefObject } from 'react';
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
@@ -57,7 +57,8 @@ export function CryptoTextField({
           if (inputRef) inputRef.current = input;
         }}
         mode="outlined"
-        label={label}
+        // A label of its own keeps textSecondary while focused and on error (Paper recolours its own).
+        label={<Text style={styles.label}>{label}</Text>}
         value={controller.text}
         onChangeText={controller.setText}
         secureTextEntry={isPassword}
@@ -94,4 +95,5 @@ const styles = StyleSheet.create({
   input: { backgroundColor: withOpacity(palette.surface, 0.5) },
   outline: { borderRadius: 16 },
   helper: { color: palette.error, ...outfit(400) },
+  label: { color: palette.textSecondary, ...outfit(400) },
 });

@@ -1,10 +1,13 @@
 import {
+  formatDate,
+  formatDayMonthYear,
   formatIsoDay,
   formatLocalTimestamp,
   formatShortDate,
   parseDateTime,
   wholeHoursBetween,
 } from './dates';
+import { inTimeZone } from '@/test/timeZone';
 
 describe('ISO-8601 parsing', () => {
   test.each([
@@ -34,13 +37,15 @@ describe('ISO-8601 parsing', () => {
 });
 
 // Node reads TZ afresh when it changes, so one run covers zones on both sides of UTC.
-describe.each(['America/Los_Angeles', 'UTC', 'Pacific/Kiritimati'])('formatting in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
+describe.each([
+  ['America/Los_Angeles', 480],
+  ['UTC', 0],
+  ['Pacific/Kiritimati', -840],
+])('formatting in %s', (zone, offset) => {
+  inTimeZone(zone);
+
+  test('the zone is in force', () => {
+    expect(new Date('2025-01-15T12:00:00Z').getTimezoneOffset()).toBe(offset);
   });
 
   test.each([
@@ -51,6 +56,38 @@ describe.each(['America/Los_Angeles', 'UTC', 'Pacific/Kiritimati'])('formatting 
     const v = parseDateTime(text);
     expect(formatShortDate(v)).toBe(short);
     expect(formatIsoDay(v)).toBe(day);
+  });
+
+  test.each([
+    ['2025-03-05T00:15:00Z', '5/3/2025'],
+    ['2024-12-01T23:30:00Z', '1/12/2024'],
+    ['2024-12-01T10:00:00', '1/12/2024'],
+  ])('%p is written day/month/year without leading zeros: %p', (text, written) => {
+    expect(formatDayMonthYear(parseDateTime(text))).toBe(written);
+  });
+
+  describe('how long ago', () => {
+    const now = new Date('2025-03-10T12:00:00Z');
+    const ago = (minutes: number) =>
+      parseDateTime(new Date(now.getTime() - minutes * 60_000).toISOString());
+    test.each([
+      [0, '0 mins ago'],
+      [0.99, '0 mins ago'],
+      [45, '45 mins ago'],
+      [59.99, '59 mins ago'],
+      [60, '1 hours ago'],
+      [90, '1 hours ago'],
+      [23 * 60 + 59, '23 hours ago'],
+      [24 * 60, 'Mar 09, 2025'],
+      [30 * 60, 'Mar 09, 2025'],
+      [-5, '-5 mins ago'],
+    ])('%p minutes ago reads %p', (minutes, text) => {
+      expect(formatDate(ago(minutes), now)).toBe(text);
+    });
+
+    test('a UTC time-stamp a day old gives its UTC calendar date', () => {
+      expect(formatDate(parseDateTime('2025-03-01T23:30:00Z'), now)).toBe('Mar 01, 2025');
+    });
   });
 
   test('a local value keeps its local calendar day', () => {

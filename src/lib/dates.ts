@@ -46,3 +46,20 @@ export function formatLocalTimestamp(date: Date): string {
 export function wholeHoursBetween(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 3_600_000);
 }
+
+/** Day, month and year without leading zeros: 5/3/2025. */
+export function formatDayMonthYear(value: DateTimeValue): string {
+  return formatDateTime(value, 'd/M/yyyy');
+}
+
+/**
+ * How long ago, in whole units: "45 mins ago" under an hour, "23 hours ago" under a day,
+ * then the date as "Mar 05, 2025". A future time gives zero or fewer minutes.
+ */
+export function formatDate(value: DateTimeValue, now: Date): string {
+  const minutes = Math.trunc((now.getTime() - value.instant.getTime()) / 60_000);
+  if (minutes < 60) return `${minutes} mins ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} hours ago`;
+  return formatShortDate(value);
+}

@@ -1,4 +1,12 @@
-import { formatAmount, formatCoins, formatJsonNumber, formatPlain } from './format';
+import {
+  formatAmount,
+  formatCoins,
+  formatJsonNumber,
+  formatOneDecimal,
+  formatPercent,
+  formatPlain,
+  formatSignedCoins,
+} from './format';
 
 describe('coin amounts', () => {
   test.each([
@@ -31,5 +39,31 @@ describe('plain form', () => {
   test('JSON numbers: whole in decimal, fractions in plain form', () => {
     expect(formatJsonNumber(5)).toBe('5');
     expect(formatJsonNumber(0.24)).toBe('0.24');
+  });
+});
+
+describe('figures of the cards', () => {
+  test.each([
+    [0.1, '0.1'],
+    [0, '0.0'],
+    [0.25, '0.3'],
+    [12.345, '12.3'],
+  ])('one decimal: %p -> %p', (value, text) => {
+    expect(formatOneDecimal(value)).toBe(text);
+  });
+
+  test.each([
+    [50, '50.0%'],
+    [0, '0.0%'],
+    [120, '120.0%'],
+    [-1, '-1.0%'],
+    [((86_400 - 3723) / 86_400) * 100, '95.7%'],
+  ])('percentage: %p -> %p', (value, text) => {
+    expect(formatPercent(value)).toBe(text);
+  });
+
+  test('signed coins keep the amount as given', () => {
+    expect(formatSignedCoins('+', 0.24)).toBe('+0.24 ZUV');
+    expect(formatSignedCoins('-', 50)).toBe('-50.00 ZUV');
   });
 });

@@ -24,3 +24,18 @@ export function formatPlain(value: number): string {
 export function formatJsonNumber(value: number): string {
   return Number.isInteger(value) ? String(value) : formatPlain(value);
 }
+
+/** One decimal, e.g. the hashrate: 0.1 -> "0.1", 0 -> "0.0". */
+export function formatOneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+/** A percentage with one decimal: 95.7 -> "95.7%". */
+export function formatPercent(value: number): string {
+  return `${value.toFixed(1)}%`;
+}
+
+/** A signed coin amount with the unit: ("+", 0.24) -> "+0.24 ZUV". */
+export function formatSignedCoins(sign: '+' | '-', value: number): string {
+  return `${sign}${formatCoins(value)}`;
+}

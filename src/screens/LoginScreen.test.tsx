@@ -57,6 +57,8 @@ describe('LoginScreen', () => {
     fill('  ann@example.com ', 'abcde ');
     fireEvent.press(screen.getByText('LOGIN'));
     await waitFor(() => expect(api.login).toHaveBeenCalledWith('ann@example.com', 'abcde'));
+    // The shell mounts after the login answers: wait for it inside the test.
+    expect(await screen.findByText('DASHBOARD')).toBeTruthy();
   });
 
   test('a spinner replaces the label while the request runs; a failure shows the message alone', async () => {

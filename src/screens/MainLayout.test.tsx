@@ -2,8 +2,36 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { HardwareBackPressEvent } from 'react-native';
 
-import { fakeApi } from '@/test/fakeApi';
+import type * as AppBarModule from '@/components/AppBar';
+import type * as ProgressBarModule from '@/components/MiningProgressBar';
+import type { JsonObject } from '@/lib/jsonText';
+import { authProvider } from '@/providers/authProvider';
+import { fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
+
+// Counts the renders of each tab: every tab draws its app bar on each of its own renders, and
+// the progress bar is what the mining countdown should redraw.
+const renders = new Map<string, number>();
+const count = (key: string) => renders.set(key, (renders.get(key) ?? 0) + 1);
+jest.mock('@/components/AppBar', () => {
+  const actual = jest.requireActual<typeof AppBarModule>('@/components/AppBar');
+  return {
+    AppBar: (props: Parameters<typeof actual.AppBar>[0]) => {
+      count(props.title);
+      return actual.AppBar(props);
+    },
+  };
+});
+jest.mock('@/components/MiningProgressBar', () => {
+  const actual = jest.requireActual<typeof ProgressBarModule>('@/components/MiningProgressBar');
+  return {
+    ...actual,
+    MiningProgressBar: (props: Parameters<typeof actual.MiningProgressBar>[0]) => {
+      count('progress');
+      return actual.MiningProgressBar(props);
+    },
+  };
+});
 
 // The device's back button, as the platform dispatches it: newest listener first, until one handles it.
 function listenBack() {
@@ -24,6 +52,16 @@ describe('MainLayout', () => {
     expect(await screen.findByText('DASHBOARD')).toBeTruthy();
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByText('Mining')).toBeNull();
+    // Every item is a tab named by its caption, also while the caption is hidden.
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Mining',
+      'Referral',
+      'Profile',
+    ]);
+    // Hidden tabs are built but neither drawn nor touchable.
+    expect(screen.getByText('CLOUD MINING', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('CLOUD MINING')).toBeNull();
     fireEvent.press(screen.getByLabelText('Referral'));
     expect(screen.getByText('Referral')).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
@@ -51,5 +89,40 @@ describe('MainLayout', () => {
       handled = pressBack();
     });
     expect(handled).toBe(false);
+  });
+});
+
+describe('per-second work', () => {
+  const NOW = new Date('2025-03-10T12:00:00Z');
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('a tick redraws the countdown and the progress bar, not the home or mining screen', async () => {
+    const running: JsonObject = {
+      isMining: true,
+      startTime: new Date(NOW.getTime() - 3_600_000).toISOString(),
+      rate: 0.01,
+    };
+    const api = fakeApi({
+      login: jest.fn(async () => user({ miningRate: 0.01 })),
+      getMiningStatus: jest.fn(async () => running),
+    });
+    const { container } = renderApp(api, 'MainLayout');
+    await act(() => container.read(authProvider).login('ann@example.com', 'secret1'));
+    fireEvent.press(await screen.findByLabelText('Mining'));
+    const before = await screen.findByText(/^22:59:\d\d$/);
+    const countdown = before.props.children as string;
+    renders.clear();
+
+    for (let i = 0; i < 5; i++) act(() => jest.advanceTimersByTime(1000));
+
+    expect(screen.queryByText(countdown)).toBeNull();
+    expect(screen.getByText(/^22:59:\d\d$/)).toBeTruthy();
+    expect(renders.get('progress')).toBe(5);
+    expect(renders.get('DASHBOARD') ?? 0).toBe(0);
+    expect(renders.get('CLOUD MINING') ?? 0).toBe(0);
+    expect(renders.get('REFERRALS') ?? 0).toBe(0);
   });
 });

@@ -39,6 +39,8 @@ export default function MainLayout() {
 
   // Android's back goes to Home first, and leaves the app from there.
   useEffect(() => {
+    // The web has no back button of this kind (the browser's own leaves the page).
+    if (Platform.OS === 'web') return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       if (selected === 0) return false;
       setSelected(0);

@@ -1,6 +1,190 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-/** The mining tab. */
+import { AppBar } from '@/components/AppBar';
+import { AppLogoutButton } from '@/components/LogoutButton';
+import { MiningProgressBar } from '@/components/MiningProgressBar';
+import { MiningPulseAnimation } from '@/components/animations';
+import { config } from '@/config';
+import { useContainer, useWatch } from '@/core/container';
+import { messageBarProvider } from '@/core/messageBar';
+import { useStillShown } from '@/core/useStillShown';
+import { formatDuration } from '@/lib/duration';
+import { formatPlain } from '@/lib/format';
+import { authProvider, errorText } from '@/providers/authProvider';
+import { miningProvider, sessionProgress } from '@/providers/miningProvider';
+import type { MiningPhase } from '@/providers/miningProvider';
+import { AppTheme, fixedColors, palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+const buttonLooks: Record<MiningPhase, { label: string; fill: string; text: string }> = {
+  running: { label: 'MINING IN PROGRESS', fill: '', text: palette.textSecondary },
+  claimable: { label: 'CLAIM REWARDS', fill: palette.secondary, text: fixedColors.black },
+  idle: { label: 'START MINING', fill: palette.primary, text: fixedColors.black },
+};
+
+/** The second tab: the session's state and the one action that fits it. */
 export default function MiningScreen() {
-  return <TabPlaceholder title="CLOUD MINING" caption="Mining" />;
+  // The phase and the rate only; the countdown and the bar watch the time left themselves.
+  const phase = useWatch(miningProvider, (s) => s.phase);
+  const miningRate = useWatch(miningProvider, (s) => s.miningRate);
+  const banned = useWatch(authProvider, (s) => s.user?.isFlagged === true);
+  const isMining = phase === 'running';
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="CLOUD MINING" actions={<AppLogoutButton />} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.circle}>
+          {isMining ? (
+            <MiningPulseAnimation />
+          ) : (
+            <MaterialIcons name="sensors-off" size={80} color={palette.textSecondary} />
+          )}
+        </View>
+        <View style={styles.info}>
+          <Text
+            style={[styles.status, { color: isMining ? palette.primary : palette.textSecondary }]}
+          >
+            {isMining ? 'SYSTEM ACTIVE' : 'SYSTEM IDLE'}
+          </Text>
+          <View style={styles.rateRow}>
+            <MaterialIcons name="speed" size={18} color={palette.secondary} />
+            <Text style={styles.rate}>{`Rate: ${formatPlain(miningRate)} ZUV/hr`}</Text>
+          </View>
+        </View>
+        {isMining ? <SessionProgress /> : null}
+        {banned ? <BannedMessage /> : <ActionCard phase={phase} />}
+      </ScrollView>
+    </View>
+  );
 }
+
+function SessionProgress() {
+  const progress = useWatch(miningProvider, (s) => sessionProgress(s.remainingTime));
+  return <MiningProgressBar progress={progress} />;
+}
+
+function Countdown() {
+  const text = useWatch(miningProvider, (s) => formatDuration(s.remainingTime));
+  return <Text style={styles.countdown}>{text}</Text>;
+}
+
+function ActionCard({ phase }: { phase: MiningPhase }) {
+  const container = useContainer();
+  const shown = useStillShown();
+  const isMining = phase === 'running';
+  const look = buttonLooks[phase];
+
+  // No busy state: the button stays as it is while the request runs.
+  const act = async () => {
+    const bar = container.read(messageBarProvider);
+    const mining = container.read(miningProvider);
+    try {
+      if (phase === 'claimable') {
+        await mining.claimReward();
+        if (shown.current) bar.show('Rewards claimed successfully!');
+      } else {
+        await mining.startMining();
+        if (shown.current) bar.show('Mining session started!');
+      }
+    } catch (e) {
+      if (shown.current) bar.show(errorText(e), { color: fixedColors.redAccent });
+    }
+  };
+
+  return (
+    <View style={[styles.card, AppTheme.cryptoCardDecoration(isMining ? 0.05 : 0)]}>
+      {isMining ? (
+        <>
+          <Text style={styles.caption}>NEXT ACTIVATION IN</Text>
+          <Countdown />
+        </>
+      ) : (
+        <>
+          <Text style={styles.ready}>READY TO MINE</Text>
+          <Text style={styles.caption}>Start your 24-hour mining session now.</Text>
+        </>
+      )}
+      <Button
+        mode="contained"
+        disabled={isMining}
+        onPress={() => void act()}
+        buttonColor={isMining ? undefined : look.fill}
+        textColor={look.text}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+      >
+        {look.label}
+      </Button>
+    </View>
+  );
+}
+
+/** The notice that takes the action's place for a flagged account; the home tab shows it too. */
+export function BannedMessage() {
+  return (
+    <View style={styles.banned}>
+      <MaterialIcons name="gavel" size={40} color={palette.error} />
+      <Text style={styles.bannedTitle}>ACCOUNT BANNED</Text>
+      <Text style={styles.bannedBody}>
+        Your account has been flagged for suspicious activity and is currently restricted.
+      </Text>
+      <Text style={styles.bannedHint}>
+        For more information, please email us with your username at:
+      </Text>
+      <Text style={styles.bannedMail}>{config.supportEmail}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 20, gap: 24, alignItems: 'center' },
+  circle: {
+    width: 250,
+    height: 250,
+    borderRadius: 125,
+    backgroundColor: withOpacity(palette.primary, 0.05),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  info: { alignItems: 'center', gap: 8 },
+  status: { fontSize: 18, letterSpacing: 2, ...outfit(700) },
+  rateRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rate: { color: palette.textPrimary, fontSize: 14, ...outfit(400) },
+  card: { width: '100%', padding: 24, alignItems: 'center', gap: 12 },
+  caption: { color: palette.textSecondary, fontSize: 14, textAlign: 'center', ...outfit(400) },
+  countdown: {
+    color: palette.textPrimary,
+    fontSize: 40,
+    fontFamily: 'monospace',
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  ready: { color: palette.primary, fontSize: 20, ...outfit(700) },
+  button: { alignSelf: 'stretch', borderRadius: 16, marginTop: 8 },
+  buttonContent: { minHeight: 56 },
+  buttonLabel: { fontSize: 16, ...outfit(700) },
+  banned: {
+    width: '100%',
+    alignItems: 'center',
+    gap: 10,
+    padding: 24,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.error, 0.2),
+    backgroundColor: withOpacity(palette.error, 0.1),
+  },
+  bannedTitle: { color: palette.error, fontSize: 18, ...outfit(700) },
+  bannedBody: { color: palette.textPrimary, textAlign: 'center', ...outfit(400) },
+  bannedHint: {
+    color: palette.textSecondary,
+    fontSize: 12,
+    textAlign: 'center',
+    ...outfit(400),
+  },
+  bannedMail: { color: palette.primary, ...outfit(700) },
+});

@@ -107,6 +107,7 @@ describe('SignupScreen', () => {
         '🇩🇪    Germany',
         'Berlin',
       );
+      expect(await screen.findByText('DASHBOARD')).toBeTruthy();
     },
   );
 
@@ -119,6 +120,7 @@ describe('SignupScreen', () => {
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
     await waitFor(() => expect(api.signup).toHaveBeenCalled());
     expect(api.signup.mock.calls[0][0]).toBe('');
+    expect(await screen.findByText('DASHBOARD')).toBeTruthy();
   });
 
   test('a failure shows its text alone and keeps every entry', async () => {

@@ -71,32 +71,47 @@ function hasBody(failure: HttpFailure): boolean {
 
 // Failure rules of the endpoint methods.
 
+/** A failure's message when it has a usable one: absent, non-text and empty all count as none. */
+function messageTextOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function ownMessage(error: HttpFailure, fallback: string): string {
+  return messageTextOf(error.message) ?? fallback;
+}
+
 function messageOrFallback(error: unknown, fallback: string): never {
-  if (error instanceof HttpFailure) throw new ApiError(error.message || fallback);
+  if (error instanceof HttpFailure) throw new ApiError(ownMessage(error, fallback));
   throw error;
 }
 
 function bodyFirst(error: unknown, fallback: string): never {
   if (error instanceof HttpFailure) {
     if (error.response && hasBody(error)) throw new ApiError(jsonText(error.response.data));
-    throw new ApiError(error.message || fallback);
+    throw new ApiError(ownMessage(error, fallback));
   }
   throw error;
+}
+
+// An empty text in the body says nothing, like a missing one.
+function bodyText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return jsonText(value);
 }
 
 function loginRule(error: unknown): never {
   if (error instanceof HttpFailure) {
     const body = error.response?.data;
     if (isJsonObject(body)) {
-      const text = body.message ?? body.error;
-      if (text !== undefined && text !== null) throw new ApiError(jsonText(text));
-      throw new ApiError(error.message || 'Login failed');
+      const text = bodyText(body.message) ?? bodyText(body.error);
+      throw new ApiError(text ?? ownMessage(error, 'Login failed'));
     }
     if (error.response && hasBody(error)) throw new ApiError(jsonText(body));
-    throw new ApiError(error.message || 'Login failed');
+    throw new ApiError(ownMessage(error, 'Login failed'));
   }
   if (error instanceof ApiError) throw error;
-  throw new ApiError(error instanceof Error ? error.message : String(error));
+  const own = error instanceof Error ? error.message : String(error);
+  throw new ApiError(messageTextOf(own) ?? 'Login failed');
 }
 
 /** The program's only way to the backend. */

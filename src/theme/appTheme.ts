@@ -23,6 +23,10 @@ export const fixedColors = {
   facebook: '#1877F2',
   black: '#000000',
   white: '#FFFFFF',
+  /** Material red A200: withdrawals in the activity list, failed mining actions. */
+  redAccent: '#FF5252',
+  /** Material blue 500: activity entries of another kind. */
+  blue500: '#2196F3',
 } as const;
 
 /** A colour at an opacity, e.g. withOpacity(palette.primary, 0.1). */
@@ -87,7 +91,9 @@ function buildDarkTheme(): AppThemeValue {
       error: palette.error,
       onError: fixedColors.black,
       surface: palette.surface,
-      onSurface: fixedColors.white,
+      // Paper draws every text role in onSurface (a colour in the fonts would override the
+      // labels' own colours in its buttons and chips), so the text colour sits here.
+      onSurface: palette.textPrimary,
       background: fixedColors.schemeBackground,
       onBackground: fixedColors.white,
     },
