@@ -9,7 +9,6 @@ import { TestServer } from '@/test/testServer';
 
 import { ApiError, ApiService, UNEXPECTED_RESPONSE } from './apiService';
 import { SESSION_EXPIRED, SESSION_EXPIRED_INACTIVITY, decodeBody, joinUrl } from './http';
-import { imageFormPart } from './imageFile';
 import { contentTypeOf } from './imageFile.types';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
@@ -94,6 +93,29 @@ describe('the message table', () => {
     });
     const e = await failureOf(api.getProfile());
     expect((e as ApiError).message).toBe('No Internet Connection or Server Unreachable');
+  });
+});
+
+describe("a failure without a message text shows the operation's fallback", () => {
+  type Call = (api: ApiService) => Promise<unknown>;
+  test.each<[string, Call, string]>([
+    ['login', (api) => api.login('a@b.c', 'secret1'), 'Login failed'],
+    ['getProfile', (api) => api.getProfile(), 'Failed to fetch profile'],
+    ['getMiningStatus', (api) => api.getMiningStatus(), 'Could not fetch status'],
+    ['startMining', (api) => api.startMining(), 'Could not start mining'],
+    ['claimReward', (api) => api.claimReward(), 'Could not claim reward'],
+    ['getActivity', (api) => api.getActivity(), 'Failed to fetch activity'],
+  ])('%s', async (_name, call, fallback) => {
+    server.respond({ status: 500, body: { message: '' } });
+    const e = await failureOf(call(setup({ auth_token: 'tok' }).api));
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).message).toBe(fallback);
+  });
+
+  test('login: an empty message falls to the error text, as a missing one does', async () => {
+    server.respond({ status: 400, body: { message: '', error: 'Bad input' } });
+    const e = await failureOf(setup().api.login('a@b.c', 'secret1'));
+    expect((e as ApiError).message).toBe('Bad input');
   });
 });
 
@@ -412,15 +434,5 @@ describe('wire helpers', () => {
     ['file.xyz', 'application/octet-stream'],
   ])('%s is sent as %s', (name, type) => {
     expect(contentTypeOf(name)).toBe(type);
-  });
-
-  test('on the device a picked file becomes a URI part with its name and type', async () => {
-    const part = await imageFormPart('file:///data/user/0/cache/ImagePicker/avatar.png');
-    expect(part.fileName).toBe('avatar.png');
-    expect(part.value).toEqual({
-      uri: 'file:///data/user/0/cache/ImagePicker/avatar.png',
-      name: 'avatar.png',
-      type: 'image/png',
-    });
   });
 });

@@ -4,6 +4,8 @@ export interface ImageFormPart {
   value: unknown;
   fileName: string;
   contentType: string;
+  /** The file's length in bytes, learnt before any request. */
+  size?: number;
   /** The request's Content-Type; undefined lets the platform add the boundary itself. */
   contentTypeHeader?: string;
 }

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { useRead } from '@/core/container';
+import { messageBarProvider } from '@/core/messageBar';
+import { useStillShown } from '@/core/useStillShown';
+import { errorText } from '@/providers/authProvider';
+import { apiServiceProvider } from '@/providers/apiServiceProvider';
+import { AppTheme, fixedColors, palette } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+const raised = AppTheme.darkTheme.raisedButton;
+
+/**
+ * The password change dialog. Mounted only while open, so every opening starts with empty
+ * inputs, and a result that arrives after it closed is dropped.
+ */
+export function PasswordDialog({ onClose }: { onClose: () => void }) {
+  const api = useRead(apiServiceProvider);
+  const bar = useRead(messageBarProvider);
+  const shown = useStillShown();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const update = async () => {
+    // No other check on the device: the backend decides.
+    if (current === '' || next === '') return;
+    setLoading(true);
+    try {
+      await api.updatePassword(current, next);
+      if (shown.current) {
+        onClose();
+        bar.show('Password updated successfully!');
+      }
+    } catch (e) {
+      if (shown.current) bar.show(`Error: ${errorText(e)}`, { color: palette.error });
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Update Password</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <PasswordInput
+            label="Current Password"
+            value={current}
+            onChange={setCurrent}
+            disabled={loading}
+          />
+          <PasswordInput label="New Password" value={next} onChange={setNext} disabled={loading} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={loading} labelStyle={outfit(500)}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void update()}
+            disabled={loading}
+            buttonColor={raised.fill}
+            textColor={raised.labelColor}
+            labelStyle={raised.labelStyle}
+            accessibilityLabel="UPDATE"
+            accessibilityState={{ disabled: loading, busy: loading }}
+          >
+            {loading ? (
+              <ActivityIndicator size="small" color={palette.primary} testID="update-progress" />
+            ) : (
+              'UPDATE'
+            )}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function PasswordInput(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <TextInput
+      label={props.label}
+      accessibilityLabel={props.label}
+      value={props.value}
+      onChangeText={props.onChange}
+      disabled={props.disabled}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      textContentType="password"
+      mode="flat"
+      textColor={fixedColors.white}
+      theme={{ colors: { onSurfaceVariant: palette.textSecondary } }}
+      style={styles.input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.surface },
+  title: { color: fixedColors.white, ...outfit(600) },
+  content: { gap: 12 },
+  input: { backgroundColor: 'transparent' },
+});
