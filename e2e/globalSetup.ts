@@ -36,6 +36,11 @@ export default async function globalSetup(): Promise<void> {
     ZUV_ADMIN_EMAIL: adminEmail,
     ZUV_ADMIN_PASSWORD: adminPassword,
     ZUV_LOG_LEVEL: 'warn',
+    // Every journey reaches the backend from one loopback address: per-address limits off.
+    ZUV_SIGNUP_RATE_MAX: '0',
+    ZUV_LOGIN_ADDRESS_RATE_MAX: '0',
+    ZUV_PASSWORD_RATE_MAX: '0',
+    ZUV_HASH_PER_ADDRESS: '1000',
   };
   const server = await startService(
     'npx',

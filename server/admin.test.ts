@@ -241,6 +241,32 @@ describe('withdrawals', () => {
   });
 });
 
+test('an account suspended after filing keeps its requests in the queue, and they settle', async () => {
+  const admin = await s.admin();
+  const ada = await s.signup('Ada', 'ada@example.com');
+  await mine(ada.token);
+  const first = (await withdraw(ada.token, 0.1)).json.withdrawal;
+  s.advance(1000);
+  const second = (await withdraw(ada.token, 0.05)).json.withdrawal;
+  s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
+
+  const queue = (await s.call('GET', '/admin/withdrawals', { token: admin })).json as Json[];
+  expect(queue.map((w) => [w._id, w.userId.isFlagged])).toEqual([
+    [first._id, true],
+    [second._id, true],
+  ]);
+  const approve = { withdrawalId: first._id, txHash: '0xPAID' };
+  expect(
+    (await s.call('POST', '/admin/withdraw/approve', { token: admin, body: approve })).status,
+  ).toBe(200);
+  const reject = { withdrawalId: second._id };
+  expect(
+    (await s.call('POST', '/admin/withdraw/reject', { token: admin, body: reject })).status,
+  ).toBe(200);
+  expect((await s.call('GET', '/balance', { token: ada.token })).json.totalBalance).toBe(0.14);
+  expect((await s.call('GET', '/admin/withdrawals', { token: admin })).json).toEqual([]);
+});
+
 describe('admin lists and figures', () => {
   test('the users list holds every account with the user keys, newest first', async () => {
     const admin = await s.admin();

@@ -1,21 +1,34 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { authHooks } from './auth';
 import { createClock } from './clock';
 import { type AppContext, createContext } from './context';
-import { openDatabase, prepareQueries } from './db';
-import { errorHandler } from './errors';
+import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, prepareQueries } from './db';
+import { errorHandler, frameworkErrors } from './errors';
+import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
+import {
+  DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
+  DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_PASSWORD_RATE_LIMIT,
+  DEFAULT_SIGNUP_RATE_LIMIT,
+} from './limits';
 import { MAX_IMAGE_BYTES, accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { testingRoutes } from './routes/testing';
-import type { LoginRateLimit, RouteOptions } from './routes/types';
+import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
@@ -36,14 +49,23 @@ export interface ServerOptions {
   /** log2 of the scrypt cost for new password hashes (production: 17). */
   scryptLogN?: number;
   /** Login attempts allowed per client address and e-mail in a window; false turns it off. */
-  loginRateLimit?: LoginRateLimit | false;
+  loginRateLimit?: RateLimit | false;
+  /** Login attempts allowed per client address, whatever the e-mail. */
+  loginAddressRateLimit?: RateLimit | false;
+  /** Sign-ups allowed per client address. */
+  signupRateLimit?: RateLimit | false;
+  /** Password changes allowed per client address and per account. */
+  passwordRateLimit?: RateLimit | false;
+  /** How many password hashes run and wait at once. */
+  hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** Which proxies in front may name the client's address (X-Forwarded-For). */
+  trustProxy?: boolean | number | string;
+  /** How long a statement waits for a lock held by another process before the request gets a 503. */
+  busyTimeoutMs?: number;
 }
-
-export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { max: 30, windowMs: 15 * 60 * 1000 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,11 +73,41 @@ declare module 'fastify' {
   }
 }
 
+/** Two lines for every request drown the log and cost throughput: only the debug level has them. */
+class RequestLogsAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error(
+        { res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/** A hop count trusts that many proxies nearest to the server. */
+function trustProxyOption(
+  value: ServerOptions['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value ?? false;
+}
+
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    logController: new RequestLogsAtDebug(),
+    trustProxy: trustProxyOption(options.trustProxy),
+    frameworkErrors,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -69,7 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
   const q = prepareQueries(db);
   const clock = createClock(options.now);
   const ctx = createContext(db, q, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
@@ -113,7 +165,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const routeOptions: RouteOptions = {
     ctx,
     auth: authHooks(ctx),
-    loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    limits: {
+      login: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+      loginAddress: options.loginAddressRateLimit ?? DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
+      signup: options.signupRateLimit ?? DEFAULT_SIGNUP_RATE_LIMIT,
+      password: options.passwordRateLimit ?? DEFAULT_PASSWORD_RATE_LIMIT,
+    },
+    hashGate: new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS),
   };
   app.register(
     async (api) => {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_IDLE_LIMIT_MS } from './clock';
 import type { AppContext } from './context';
 import type { UserRow } from './db';
-import { HttpError } from './errors';
+import { HttpError, isDatabaseBusy } from './errors';
 import { hashToken } from './security';
 
 declare module 'fastify' {
@@ -23,25 +23,49 @@ function bearer(request: FastifyRequest): string | null {
 export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /**
+ * A session's last use is written at most this often: a read then costs no write, and the
+ * 48-hour idle limit is kept to within a minute.
+ */
+export const TOUCH_INTERVAL_MS = 60 * 1000;
+/** After the lock was found held, reads skip the refresh this long rather than wait again. */
+const TOUCH_BACKOFF_MS = 5 * 1000;
+
+/**
  * Hooks that run before the body is read: the caller's token and role are checked
  * against the database on every request.
  */
 export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmin: AuthHook } {
+  let touchPausedUntil = 0;
+  const touch = (hash: string, lastUsedAt: number, now: number) => {
+    if (now - lastUsedAt < TOUCH_INTERVAL_MS) return;
+    // Wall time, not the injectable clock: this is about another process's lock.
+    if (Date.now() < touchPausedUntil) return;
+    try {
+      ctx.q.touchToken.run(now, hash, now);
+    } catch (err) {
+      // The refresh can wait for a later request; this one's answer needs no write.
+      if (!isDatabaseBusy(err)) throw err;
+      touchPausedUntil = Date.now() + TOUCH_BACKOFF_MS;
+    }
+  };
   const authenticate = (request: FastifyRequest): UserRow => {
     const token = bearer(request);
     if (!token) throw new HttpError(401, 'Authentication required');
     const hash = hashToken(token);
     const now = ctx.clock.now();
-    const found = ctx.q.tokenByHash.get(hash);
+    const found = ctx.q.sessionByHash.get(hash);
     if (!found) throw new HttpError(401, 'Invalid or expired token');
-    if (now - found.last_used_at >= TOKEN_IDLE_LIMIT_MS) {
-      ctx.q.deleteToken.run(hash);
+    const { token_last_used_at: lastUsedAt, ...user } = found;
+    if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
+      // Expired whether or not the clean-up gets the lock.
+      try {
+        ctx.q.deleteToken.run(hash);
+      } catch (err) {
+        if (!isDatabaseBusy(err)) throw err;
+      }
       throw new HttpError(401, 'Invalid or expired token');
     }
-    const user = ctx.q.userById.get(found.user_id);
-    if (!user) throw new HttpError(401, 'Invalid or expired token');
-    // Never move the time back, should the clock have been shifted backwards in a test.
-    if (now > found.last_used_at) ctx.q.touchToken.run(now, hash);
+    touch(hash, lastUsedAt, now);
     request.account = user;
     request.tokenHash = hash;
     return user;

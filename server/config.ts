@@ -1,10 +1,21 @@
 import { join, resolve } from 'node:path';
 
-import type { LoginRateLimit } from './routes/types';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './db';
+import { DEFAULT_HASH_LIMITS, type HashGateLimits } from './hashGate';
+import {
+  DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
+  DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_PASSWORD_RATE_LIMIT,
+  DEFAULT_SIGNUP_RATE_LIMIT,
+} from './limits';
+import type { RateLimit } from './routes/types';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
 
 /** Environment variables as read here (the app's own types make NODE_ENV mandatory in ProcessEnv). */
 export type Env = Record<string, string | undefined>;
+
+/** Fastify's `trustProxy`: off, on for every hop, a hop count, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string;
 
 /** Everything the command line reads from the environment, with its defaults. */
 export interface Config {
@@ -21,7 +32,13 @@ export interface Config {
   publicHost: string;
   testMode: boolean;
   scryptLogN: number;
-  loginRateLimit: LoginRateLimit | false;
+  loginRateLimit: RateLimit | false;
+  loginAddressRateLimit: RateLimit | false;
+  signupRateLimit: RateLimit | false;
+  passwordRateLimit: RateLimit | false;
+  hashing: HashGateLimits;
+  trustProxy: TrustProxy;
+  busyTimeoutMs: number;
   corsOrigins: string[];
   logLevel: string;
 }
@@ -36,16 +53,45 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A limit of `max` per window read from PREFIX_MAX and PREFIX_WINDOW_MS; a max of 0 turns it off. */
+function rateLimit(env: Env, prefix: string, fallback: RateLimit): RateLimit | false {
+  const max = integer(env, `${prefix}_MAX`, fallback.max, 0, 1_000_000);
+  const windowMs = integer(env, `${prefix}_WINDOW_MS`, fallback.windowMs, 1000, DAY);
+  return max === 0 ? false : { max, windowMs };
+}
+
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  // Addresses or CIDR ranges of the proxies in front, comma-separated.
+  if (/^[0-9A-Fa-f.:/,\s]+$/.test(value)) return value;
+  throw new Error(
+    'ZUV_TRUST_PROXY must be true, a number of proxy hops, or the proxies’ addresses (comma-separated)',
+  );
+}
+
 export function readConfig(env: Env, cwd = process.cwd()): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const dbPath = env.ZUV_DB_PATH ? resolve(cwd, env.ZUV_DB_PATH) : join(cwd, 'data', 'zuv.db');
-  const rateMax = integer(env, 'ZUV_LOGIN_RATE_MAX', 30, 0, 1_000_000);
-  const rateWindow = integer(
+  // Both login limits share one window.
+  const loginWindow = integer(
     env,
     'ZUV_LOGIN_RATE_WINDOW_MS',
-    15 * 60 * 1000,
+    DEFAULT_LOGIN_RATE_LIMIT.windowMs,
     1000,
-    24 * 3600 * 1000,
+    DAY,
+  );
+  const loginMax = integer(env, 'ZUV_LOGIN_RATE_MAX', DEFAULT_LOGIN_RATE_LIMIT.max, 0, 1_000_000);
+  const loginAddressMax = integer(
+    env,
+    'ZUV_LOGIN_ADDRESS_RATE_MAX',
+    DEFAULT_LOGIN_ADDRESS_RATE_LIMIT.max,
+    0,
+    1_000_000,
   );
   return {
     port,
@@ -60,7 +106,18 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     publicHost: env.ZUV_PUBLIC_HOST || `localhost:${port}`,
     testMode: env.ZUV_TEST_CLOCK === '1',
     scryptLogN: integer(env, 'ZUV_SCRYPT_LOG_N', DEFAULT_SCRYPT_LOG_N, 10, 20),
-    loginRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: rateWindow },
+    loginRateLimit: loginMax === 0 ? false : { max: loginMax, windowMs: loginWindow },
+    loginAddressRateLimit:
+      loginAddressMax === 0 ? false : { max: loginAddressMax, windowMs: loginWindow },
+    signupRateLimit: rateLimit(env, 'ZUV_SIGNUP_RATE', DEFAULT_SIGNUP_RATE_LIMIT),
+    passwordRateLimit: rateLimit(env, 'ZUV_PASSWORD_RATE', DEFAULT_PASSWORD_RATE_LIMIT),
+    hashing: {
+      concurrency: integer(env, 'ZUV_HASH_CONCURRENCY', DEFAULT_HASH_LIMITS.concurrency, 1, 64),
+      maxQueued: integer(env, 'ZUV_HASH_QUEUE', DEFAULT_HASH_LIMITS.maxQueued, 0, 10_000),
+      maxPerClient: integer(env, 'ZUV_HASH_PER_ADDRESS', DEFAULT_HASH_LIMITS.maxPerClient, 1, 1000),
+    },
+    trustProxy: parseTrustProxy(env.ZUV_TRUST_PROXY),
+    busyTimeoutMs: integer(env, 'ZUV_DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
     corsOrigins: (env.ZUV_CORS_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())

@@ -147,10 +147,19 @@ export function migrate(db: DB): void {
   }
 }
 
-export function openDatabase(path: string): DB {
+export const DEFAULT_BUSY_TIMEOUT_MS = 250;
+
+/**
+ * The statements run synchronously on the one event loop, so while one waits for a lock held by
+ * another process (a backup, a shell) every request waits with it: keep the wait short.
+ */
+export function openDatabase(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { timeout: 10_000 });
+  const db = new Database(path, { timeout: busyTimeoutMs });
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL may lose the last commits on a power cut; an acknowledged claim or
+  // withdrawal must survive one, so every commit reaches the disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
@@ -190,6 +199,9 @@ export function prepareQueries(db: DB) {
     updatePasswordHash: db.prepare<[string, string]>(
       'UPDATE users SET password_hash = ? WHERE id = ?',
     ),
+    profileImageOf: db.prepare<[string], { profile_image: string | null }>(
+      'SELECT profile_image FROM users WHERE id = ?',
+    ),
     updateProfileImage: db.prepare<[string, string]>(
       'UPDATE users SET profile_image = ? WHERE id = ?',
     ),
@@ -207,12 +219,14 @@ export function prepareQueries(db: DB) {
     insertToken: db.prepare<[string, string, number, number]>(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    tokenByHash: db.prepare<
-      [string],
-      { token_hash: string; user_id: string; last_used_at: number }
-    >('SELECT token_hash, user_id, last_used_at FROM auth_tokens WHERE token_hash = ?'),
-    touchToken: db.prepare<[number, string]>(
-      'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?',
+    // The session and its account in one look-up: every authenticated request runs it.
+    sessionByHash: db.prepare<[string], UserRow & { token_last_used_at: number }>(
+      `SELECT u.*, t.last_used_at AS token_last_used_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    ),
+    // Only moves forward, so a late or repeated refresh never shortens a session.
+    touchToken: db.prepare<[number, string, number]>(
+      'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
     ),
     deleteToken: db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?'),
     deleteOtherTokens: db.prepare<[string, string]>(

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { NO_CONTROL_CHARACTERS } from './schemas';
+
 /** A failure the client caused or may see: answered as `{message}` with its status. */
 export class HttpError extends Error {
   constructor(
@@ -11,6 +13,11 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
+
+/** A flagged account may read its data but neither earn nor move coins. */
+export function refuseSuspended(user: { is_flagged: number }): void {
+  if (user.is_flagged === 1) throw new HttpError(403, 'Your account has been suspended');
+}
 
 interface AjvIssue {
   keyword: string;
@@ -51,7 +58,9 @@ export function describeValidation(issues: AjvIssue[], context = 'body'): string
     case 'maxLength':
       return `${field} must be at most ${String(p.limit)} characters`;
     case 'pattern':
-      return `${field} is invalid`;
+      return p.pattern === NO_CONTROL_CHARACTERS
+        ? `${field} must not contain control characters`
+        : `${field} is invalid`;
     case 'exclusiveMinimum':
       return `${field} must be greater than ${String(p.limit)}`;
     case 'minimum':
@@ -79,7 +88,43 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
 };
 
+/** SQLite's answer when another process holds the lock for longer than the busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+const ROUTER_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Malformed URL',
+  FST_ERR_MAX_PARAM_LENGTH: 'URL is too long',
+};
+
+/** Faults the router meets before any route runs; the default answers echo the path back. */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply
+    .code(status)
+    .send({ message: (error.code && ROUTER_MESSAGES[error.code]) || 'Bad request' });
+}
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ code: error.code }, 'database busy');
+    reply.code(503).header('Retry-After', '1').send({ message: BUSY_MESSAGE });
+    return;
+  }
+  // A refusal of our own (a busy hashing queue is a 503) says why, whatever its status.
+  if (error instanceof HttpError && error.statusCode >= 500) {
+    reply.code(error.statusCode).header('Retry-After', '1').send({ message: error.message });
+    return;
+  }
   if (error.validation) {
     reply.code(400).send({
       message: describeValidation(error.validation as AjvIssue[], error.validationContext),

@@ -6,7 +6,7 @@ import { buildServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, readConfig } from './config';
 import { seedDemo } from './seed';
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild, precompressWebBuild } from './webBuild';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -26,6 +26,12 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     testMode: config.testMode,
     scryptLogN: config.scryptLogN,
     loginRateLimit: config.loginRateLimit,
+    loginAddressRateLimit: config.loginAddressRateLimit,
+    signupRateLimit: config.signupRateLimit,
+    passwordRateLimit: config.passwordRateLimit,
+    hashing: config.hashing,
+    trustProxy: config.trustProxy,
+    busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
     logger: { level: config.logLevel },
   });
@@ -49,6 +55,13 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'start': {
       if (!config.webRootGiven && !config.skipWebBuild) {
         ensureWebBuild(ROOT, env, config.publicHost, (line) => console.log(line));
+      }
+      // A folder given by ZUV_WEB_ROOT is served as it is; ours gets its compressed copies.
+      if (!config.webRootGiven && existsSync(join(config.webRoot, 'index.html'))) {
+        // Without them the files go out uncompressed, which is slower but still right.
+        await precompressWebBuild(config.webRoot).catch((err: unknown) =>
+          console.warn(`Could not write the compressed copies of the web build: ${String(err)}`),
+        );
       }
       const { app } = await startServer(config, env);
       const stop = () => {

@@ -55,13 +55,45 @@ describe('mining status contract', () => {
     expect(res.json).toEqual({ message });
   });
 
-  test('a flagged account cannot start a session', async () => {
+  test.each([
+    ['start a session', 'POST', '/start-mining', undefined],
+    ['claim a finished session', 'POST', '/claim-reward', undefined],
+    [
+      'request a withdrawal',
+      'POST',
+      '/withdraw',
+      { amount: 0.1, walletAddress: 'w', network: 'n' },
+    ],
+  ] as const)('a suspended account cannot %s', async (_label, method, path, body) => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
+    // A balance to withdraw and a finished session to claim, both earned before the flag.
+    await s.call('POST', '/start-mining', { token });
+    s.advance(DAY);
+    expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
+    await s.call('POST', '/start-mining', { token });
+    s.advance(DAY);
     s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
-    const res = await s.call('POST', '/start-mining', { token });
+    const before = ledger();
+
+    const res = await s.call(method, path, { token, body });
     expect(res.status).toBe(403);
     expect(res.json).toEqual({ message: 'Your account has been suspended' });
-    expect((await s.call('GET', '/mining-status', { token })).json.isMining).toBe(false);
+    expect(ledger()).toEqual(before);
+    expect((await s.call('GET', '/withdrawals', { token })).json).toEqual([]);
+    expect((await s.call('GET', '/mining-status', { token })).json).toMatchObject({
+      isMining: true,
+      startTime: iso(START + DAY),
+    });
+    // Reading stays open: the app shows the suspended user their data.
+    expect((await s.call('GET', '/balance', { token })).json.totalBalance).toBe(0.24);
+  });
+
+  test('the body is checked before the suspension', async () => {
+    const { token, user } = await s.signup('Ada', 'ada@example.com');
+    s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
+    const res = await s.call('POST', '/claim-reward', { token, body: { extra: 1 } });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: 'Unknown field: extra' });
   });
 
   test('start and claim take no data: an empty object or nothing, but no fields', async () => {

@@ -120,7 +120,11 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     uploadsDir: options.uploadsDir,
     scryptLogN: options.scryptLogN,
     now: () => at,
+    // A local replay from one address: none of the per-address limits apply.
     loginRateLimit: false,
+    loginAddressRateLimit: false,
+    signupRateLimit: false,
+    passwordRateLimit: false,
   });
   try {
     await app.ready();

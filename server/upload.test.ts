@@ -173,6 +173,34 @@ test('a new photo replaces the old file', async () => {
   expect(stored()).toEqual([second.replace('/uploads/', '')]);
 });
 
+test('after 50 uploads at once the folder holds exactly the photo the profile names', async () => {
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = s.app.server.address() as { port: number };
+  const results = await Promise.all(
+    Array.from({ length: 50 }, async (_, i) => {
+      // Each photo differs, so a file left behind could not pass for another.
+      const { payload, contentType } = multipart([image(Buffer.concat([PNG, Buffer.from([i])]))]);
+      const res = await fetch(`http://127.0.0.1:${port}${API}/update-profile-image`, {
+        method: 'POST',
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        body: payload,
+      });
+      return res.status;
+    }),
+  );
+  expect(results).toEqual(Array(50).fill(200));
+  const named = (await s.call('GET', '/profile', { token })).json.profileImage as string;
+  expect(stored()).toEqual([named.replace('/uploads/', '')]);
+});
+
+test('a photo whose profile update fails leaves no file behind', async () => {
+  s.app.zuv.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
+    BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
+  const res = await upload([image(PNG)]);
+  expect(res.status).toBe(500);
+  expect(stored()).toEqual([]);
+});
+
 test.each([
   '/zuv-backend/uploads/../zuv.db',
   '/zuv-backend/uploads/%2e%2e/zuv.db',

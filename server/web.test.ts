@@ -1,10 +1,18 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
 import { type TestServer, startTestServer, tempDir } from './testUtils';
 
-import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { STAMP_FILE, ensureWebBuild, staleReason, webBuildSettings } from './webBuild';
+import { IMMUTABLE, cacheControlFor } from './web';
+import {
+  STAMP_FILE,
+  ensureWebBuild,
+  precompressWebBuild,
+  staleReason,
+  webBuildSettings,
+} from './webBuild';
 import type { Env } from './config';
 
 const INDEX = '<!doctype html><title>ZUV</title><div id="root"></div>';
@@ -65,6 +73,120 @@ describe('serving the web build', () => {
   test('the API still answers beside the page', async () => {
     const res = await get('/zuv-backend/api/profile');
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the build as the browser gets it: compressed, cached by content hash', () => {
+  // Big enough to gain from compression, like the real start-up script.
+  const SCRIPT = `console.log(${JSON.stringify('zuv '.repeat(2000))});`;
+  const PAGE = `<!doctype html><title>ZUV</title>${'<div></div>'.repeat(200)}`;
+  const HASH = '0123456789abcdef0123456789abcdef';
+  let s: TestServer;
+  let dist: string;
+  const js = () => join(dist, '_expo', 'static', 'js', 'web', `index-${HASH}.js`);
+
+  beforeAll(async () => {
+    dist = tempDir('zuv-dist-');
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    writeFileSync(js(), SCRIPT);
+    writeFileSync(join(dist, 'assets', 'images', `splash.${HASH}.png`), Buffer.alloc(4096, 7));
+    writeFileSync(join(dist, 'favicon.ico'), Buffer.alloc(100, 1));
+    s = await startTestServer({ webRoot: dist });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  test('compressed copies are made for text that gains, kept while current, redone when stale', async () => {
+    const first = await precompressWebBuild(dist);
+    expect(first).toEqual({ files: 2, written: 4, removed: 0 });
+    expect(brotliDecompressSync(readFileSync(`${js()}.br`)).toString()).toBe(SCRIPT);
+    expect(gunzipSync(readFileSync(`${js()}.gz`)).toString()).toBe(SCRIPT);
+    // Too small, or an image that is compressed already.
+    expect(existsSync(join(dist, 'favicon.ico.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets', 'images', `splash.${HASH}.png.br`))).toBe(false);
+
+    expect(await precompressWebBuild(dist)).toEqual({ files: 2, written: 0, removed: 0 });
+
+    // A rebuilt page must not be served from the copy of the old one.
+    const earlier = new Date(Date.now() - 60_000);
+    for (const copy of ['index.html.br', 'index.html.gz'])
+      utimesSync(join(dist, copy), earlier, earlier);
+    writeFileSync(join(dist, 'index.html'), PAGE.replace('ZUV', 'ZUV 2'));
+    expect(await precompressWebBuild(dist)).toMatchObject({ written: 2 });
+    expect(brotliDecompressSync(readFileSync(join(dist, 'index.html.br'))).toString()).toContain(
+      'ZUV 2',
+    );
+
+    // A copy whose file is gone goes too.
+    writeFileSync(join(dist, 'old.js.br'), 'x');
+    expect(await precompressWebBuild(dist)).toMatchObject({ written: 0, removed: 1 });
+    expect(existsSync(join(dist, 'old.js.br'))).toBe(false);
+  });
+
+  test.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=1', 'br', brotliDecompressSync],
+  ] as const)(
+    'Accept-Encoding %s gets the %s copy of the script, cached for a year',
+    async (accept, encoding, decode) => {
+      await precompressWebBuild(dist);
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/_expo/static/js/web/index-${HASH}.js`,
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe(IMMUTABLE);
+      expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+    },
+  );
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/login', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    [`/assets/images/splash.${HASH}.png`, IMMUTABLE],
+    [`/_expo/static/js/web/index-${HASH}.js`, IMMUTABLE],
+  ])('%s is served with Cache-Control %s, compressed or not', async (url, cache) => {
+    await precompressWebBuild(dist);
+    for (const accept of ['br', 'identity']) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cache);
+    }
+  });
+
+  test('a client that accepts no compression gets the file as it is', async () => {
+    await precompressWebBuild(dist);
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('<title>ZUV');
+  });
+
+  test.each([
+    ['_expo/static/js/web/__common-18ec8e392fe0fab010c2858306611474.js', IMMUTABLE],
+    ['_expo/static/css/anything.css.br', IMMUTABLE],
+    ['assets/node_modules/x/Fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', IMMUTABLE],
+    ['assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', IMMUTABLE],
+    ['index.html', 'no-cache'],
+    ['index.html.gz', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    ['assets/images/splash.png', 'no-cache'],
+  ])('%s is cached as %s', (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
   });
 });
 

@@ -1,6 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
 import type { Env } from './config';
 
 /** Written into the build folder: the settings it was made with and when it started. */
@@ -107,4 +111,109 @@ export function ensureWebBuild(
     JSON.stringify({ startedAt, settings } satisfies Stamp, null, 2),
   );
   return true;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text-like files worth compressing; images and fonts in compressed formats are left alone. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|ico|wasm|placedata)$/i;
+/** What loads before the first paint gets brotli's slowest, smallest setting. */
+const STARTUP_TEXT = /\.(js|mjs|css|html)$/i;
+const MIN_BYTES = 1024;
+const ENCODINGS = ['.br', '.gz'] as const;
+const PARTIAL = /\.(br|gz)\.\d+\.tmp$/;
+
+async function compress(data: Buffer, encoding: '.br' | '.gz', name: string): Promise<Buffer> {
+  if (encoding === '.gz') return gzipAsync(data, { level: 9 });
+  return brotli(data, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: STARTUP_TEXT.test(name) ? 11 : 9,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : [join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+async function mtimeOf(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+export interface PrecompressReport {
+  /** Files that have compressed siblings. */
+  files: number;
+  /** Sibling files written by this run (the rest were current). */
+  written: number;
+  /** Stale siblings removed (their file is gone, or no longer gains from compression). */
+  removed: number;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) sibling beside every text file of the build that
+ * gains from it, for the server to send as they are. Siblings older than their file are
+ * rewritten and orphans removed, so a new build never serves an old compressed copy.
+ */
+export async function precompressWebBuild(dir: string): Promise<PrecompressReport> {
+  const all = await listFiles(dir);
+  const present = new Set(all);
+  const report: PrecompressReport = { files: 0, written: 0, removed: 0 };
+  const remove = async (path: string) => {
+    await unlink(path).catch(() => undefined);
+    report.removed++;
+  };
+  for (const path of all) {
+    const encoding = ENCODINGS.find((e) => path.endsWith(e));
+    if (encoding && !present.has(path.slice(0, -encoding.length))) await remove(path);
+    // Left by a run that was stopped half-way.
+    else if (PARTIAL.test(path)) await remove(path);
+  }
+  const sources = all.filter((p) => COMPRESSIBLE.test(p) && !ENCODINGS.some((e) => p.endsWith(e)));
+  // zlib works on the thread pool: a few files at a time keep every thread busy.
+  let next = 0;
+  const worker = async () => {
+    while (next < sources.length) {
+      const path = sources[next++];
+      const info = await stat(path);
+      let kept = false;
+      let data: Buffer | null = null;
+      for (const encoding of ENCODINGS) {
+        const target = path + encoding;
+        const written = await mtimeOf(target);
+        if (written !== null && written >= info.mtimeMs) {
+          kept = true;
+          continue;
+        }
+        if (info.size < MIN_BYTES) {
+          if (written !== null) await remove(target);
+          continue;
+        }
+        data ??= await readFile(path);
+        const packed = await compress(data, encoding, path);
+        if (packed.length > data.length * 0.95) {
+          if (written !== null) await remove(target);
+          continue;
+        }
+        // Written under another name first: a server reading the folder never sees half a file.
+        const partial = `${target}.${process.pid}.tmp`;
+        await writeFile(partial, packed);
+        await rename(partial, target);
+        report.written++;
+        kept = true;
+      }
+      if (kept) report.files++;
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return report;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import { TOKEN_IDLE_LIMIT_MS } from '../clock';
 import type { UserRow } from '../db';
 import { HttpError, badRequest } from '../errors';
 import { BASE_RATE_MICRO } from '../money';
-import { EMPTY_BODY, filledText, objectBody, text } from '../schemas';
+import { rateLimitHook } from '../limits';
+import { EMPTY_BODY, filledText, objectBody, plainText, text } from '../schemas';
 import {
   generatePassword,
   hashPassword,
@@ -116,15 +117,49 @@ export function insertAccount(opts: RouteOptions['ctx'], account: NewAccount): U
   }
 }
 
+const TOO_MANY_LOGINS = 'Too many login attempts. Please try again later.';
+const TOO_MANY_PASSWORDS = 'Too many password attempts. Please try again later.';
+
 export async function accountRoutes(
   app: FastifyInstance,
-  { ctx, auth, loginRateLimit }: RouteOptions,
+  { ctx, auth, limits, hashGate }: RouteOptions,
 ) {
   const { q, clock } = ctx;
 
   // Unknown e-mails still pay for one hash, so timing does not tell which addresses exist.
   let dummyHash: Promise<string> | null = null;
   const dummy = () => (dummyHash ??= hashPassword(generatePassword(), ctx.scryptLogN));
+
+  // Each hash costs 128 MiB and a core for half a second: they queue, a few at a time.
+  const verify = (request: FastifyRequest, password: string, stored: string) =>
+    hashGate.run(request.ip, () => verifyPassword(password, stored));
+  const hash = (request: FastifyRequest, password: string) =>
+    hashGate.run(request.ip, () => hashPassword(password, ctx.scryptLogN));
+  const verifyUnknown = (request: FastifyRequest, password: string) =>
+    hashGate.run(request.ip, async () => verifyPassword(password, await dummy()));
+
+  const signupLimit = rateLimitHook(
+    app,
+    limits.signup,
+    'Too many sign-ups from this address. Please try again later.',
+  );
+  const loginLimit = [
+    ...rateLimitHook(app, limits.loginAddress, TOO_MANY_LOGINS),
+    ...rateLimitHook(app, limits.login, TOO_MANY_LOGINS, (request) => {
+      const body = request.body as Partial<LoginBody> | undefined;
+      return `${request.ip}|${normaliseEmail(String(body?.email ?? ''))}`;
+    }),
+  ];
+  // Per account too: a stolen token must not guess the old password from many addresses.
+  const passwordLimit = [
+    ...rateLimitHook(app, limits.password, TOO_MANY_PASSWORDS),
+    ...rateLimitHook(
+      app,
+      limits.password,
+      TOO_MANY_PASSWORDS,
+      (request) => `account:${accountOf(request).id}`,
+    ),
+  ];
 
   app.post<{ Body: SignupBody }>(
     '/signup',
@@ -133,15 +168,16 @@ export async function accountRoutes(
         body: objectBody(
           {
             name: filledText(100),
-            email: text(254),
+            email: plainText(254),
             password: PASSWORD,
             country: filledText(120),
             city: filledText(120),
-            referredBy: { type: ['string', 'null'], maxLength: 64 },
+            referredBy: { ...plainText(64), type: ['string', 'null'] },
           },
           ['name', 'email', 'password', 'country', 'city'],
         ),
       },
+      preHandler: signupLimit,
     },
     async (request, reply) => {
       const body = request.body;
@@ -155,7 +191,7 @@ export async function accountRoutes(
         referrer = q.userByReferralCode.get(code);
         if (!referrer) throw badRequest('Invalid referral code');
       }
-      const passwordHash = await hashPassword(body.password, ctx.scryptLogN);
+      const passwordHash = await hash(request, body.password);
       const { user, token } = ctx.db
         .transaction(() => {
           const created = insertAccount(ctx, {
@@ -182,30 +218,16 @@ export async function accountRoutes(
       schema: {
         body: objectBody({ email: text(254), password: text(256) }, ['email', 'password']),
       },
-      config: loginRateLimit
-        ? {
-            rateLimit: {
-              max: loginRateLimit.max,
-              timeWindow: loginRateLimit.windowMs,
-              hook: 'preHandler',
-              keyGenerator: (request) => {
-                const body = request.body as Partial<LoginBody> | undefined;
-                return `${request.ip}|${normaliseEmail(String(body?.email ?? ''))}`;
-              },
-              errorResponseBuilder: () =>
-                new HttpError(429, 'Too many login attempts. Please try again later.'),
-            },
-          }
-        : {},
+      preHandler: loginLimit,
     },
     async (request) => {
       const { email, password } = request.body;
       const user = q.userByEmail.get(normaliseEmail(email));
       if (!user) {
-        await verifyPassword(password, await dummy());
+        await verifyUnknown(request, password);
         throw badRequest('Invalid credentials');
       }
-      if (!(await verifyPassword(password, user.password_hash)))
+      if (!(await verify(request, password, user.password_hash)))
         throw badRequest('Invalid credentials');
       q.deleteIdleTokens.run(clock.now() - TOKEN_IDLE_LIMIT_MS);
       const token = ctx.issueToken(user.id);
@@ -236,18 +258,19 @@ export async function accountRoutes(
           'newPassword',
         ]),
       },
+      preHandler: passwordLimit,
     },
     async (request) => {
       const user = accountOf(request);
       const { oldPassword, newPassword } = request.body;
       checkNewPassword(newPassword);
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      if (!(await verify(request, oldPassword, user.password_hash))) {
         throw badRequest('Current password is incorrect');
       }
-      const hash = await hashPassword(newPassword, ctx.scryptLogN);
+      const newHash = await hash(request, newPassword);
       ctx.db
         .transaction(() => {
-          q.updatePasswordHash.run(hash, user.id);
+          q.updatePasswordHash.run(newHash, user.id);
           // Every other device has to sign in again with the new password.
           q.deleteOtherTokens.run(user.id, request.tokenHash ?? '');
         })
@@ -282,10 +305,25 @@ export async function accountRoutes(
     const ext = detectImage(image);
     if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
     const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-    await writeFile(join(ctx.uploadsDir, fileName), image, { flag: 'wx' });
+    const path = join(ctx.uploadsDir, fileName);
+    await writeFile(path, image, { flag: 'wx' });
     const imageUrl = `/uploads/${fileName}`;
-    q.updateProfileImage.run(imageUrl, user.id);
-    const old = user.profile_image ? UPLOAD_NAME.exec(user.profile_image) : null;
+    let previous: string | null;
+    try {
+      // The photo named now, not the one read at sign-in: concurrent uploads each replace
+      // exactly the one before them, so every replaced file is removed.
+      previous = ctx.db
+        .transaction(() => {
+          const before = q.profileImageOf.get(user.id)?.profile_image ?? null;
+          q.updateProfileImage.run(imageUrl, user.id);
+          return before;
+        })
+        .immediate();
+    } catch (err) {
+      await unlink(path).catch(() => undefined);
+      throw err;
+    }
+    const old = previous ? UPLOAD_NAME.exec(previous) : null;
     if (old) await unlink(join(ctx.uploadsDir, old[1])).catch(() => undefined);
     return { imageUrl };
   });

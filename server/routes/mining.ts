@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../auth';
 import { SESSION_MS, iso } from '../clock';
-import { HttpError, badRequest } from '../errors';
+import { badRequest, refuseSuspended } from '../errors';
 import { referralBonus, sessionReward, toCoins } from '../money';
 import { EMPTY_BODY } from '../schemas';
 import { newId } from '../security';
@@ -25,7 +25,7 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
     { onRequest: auth.requireUser, schema: { body: EMPTY_BODY } },
     async (request) => {
       const user = accountOf(request);
-      if (user.is_flagged === 1) throw new HttpError(403, 'Your account has been suspended');
+      refuseSuspended(user);
       const now = clock.now();
       const started = db
         .transaction(() => {
@@ -54,6 +54,7 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
     { onRequest: auth.requireUser, schema: { body: EMPTY_BODY } },
     async (request) => {
       const user = accountOf(request);
+      refuseSuspended(user);
       const now = clock.now();
       const reward = db
         .transaction(() => {

@@ -1,13 +1,28 @@
 import type { AuthHook } from '../auth';
 import type { AppContext } from '../context';
+import type { HashGate } from '../hashGate';
 
-export interface LoginRateLimit {
+/** At most `max` requests per key in a window of `windowMs`. */
+export interface RateLimit {
   max: number;
   windowMs: number;
+}
+
+export interface RouteLimits {
+  /** Per client address and e-mail. */
+  login: RateLimit | false;
+  /** Per client address, whatever the e-mail. */
+  loginAddress: RateLimit | false;
+  /** Per client address. */
+  signup: RateLimit | false;
+  /** Per client address and, separately, per account. */
+  password: RateLimit | false;
 }
 
 export interface RouteOptions {
   ctx: AppContext;
   auth: { requireUser: AuthHook; requireAdmin: AuthHook };
-  loginRateLimit: LoginRateLimit | false;
+  limits: RouteLimits;
+  /** Every password hash a request asks for runs through it. */
+  hashGate: HashGate;
 }

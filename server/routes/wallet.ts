@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../auth';
-import { badRequest } from '../errors';
+import { badRequest, refuseSuspended } from '../errors';
 import { toCoins, toMicro } from '../money';
 import { filledText, objectBody } from '../schemas';
 import { newId } from '../security';
@@ -50,6 +50,7 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
     },
     async (request, reply) => {
       const user = accountOf(request);
+      refuseSuspended(user);
       const amount = toMicro(request.body.amount);
       if (amount < 1) throw badRequest('Amount is too small');
       const now = clock.now();
