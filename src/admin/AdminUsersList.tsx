@@ -1,0 +1,166 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useRead } from '@/core/container';
+import { useStillShown } from '@/core/useStillShown';
+import { formatPlain } from '@/lib/format';
+import type { UserModel } from '@/models/userModel';
+import { apiServiceProvider } from '@/providers/apiServiceProvider';
+import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+const AMBER = '#FFC107';
+const PURPLE_ACCENT = '#E040FB';
+// Every card has the same height, so the list can place rows without measuring them.
+const CARD_HEIGHT = 116;
+const CARD_GAP = 12;
+
+/** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+/** The second admin page: every user, fetched by the page itself. */
+export default function AdminUsersList() {
+  const api = useRead(apiServiceProvider);
+  const shown = useStillShown();
+  const [{ loading, users }, setState] = useState<{ loading: boolean; users: UserModel[] }>({
+    loading: true,
+    users: [],
+  });
+
+  // Each answer replaces the list when it arrives, so the last to arrive wins.
+  const fetchUsers = () => {
+    setState((s) => ({ ...s, loading: true }));
+    void api
+      .getAllUsers()
+      .catch(() => undefined)
+      .then((list) => {
+        if (shown.current) setState((s) => ({ loading: false, users: list ?? s.users }));
+      });
+  };
+
+  useEffect(() => {
+    let live = true;
+    void api
+      .getAllUsers()
+      .catch(() => undefined)
+      .then((list) => {
+        if (live) setState((s) => ({ loading: false, users: list ?? s.users }));
+      });
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.toolbar}>
+        <Button
+          mode="contained"
+          icon="refresh"
+          buttonColor={palette.primary}
+          textColor={fixedColors.black}
+          labelStyle={styles.buttonLabel}
+          onPress={fetchUsers}
+          accessibilityLabel="Refresh List"
+        >
+          Refresh List
+        </Button>
+      </View>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : users.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>No users found</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="admin-users"
+          data={users}
+          keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
+          renderItem={({ item }) => <UserCard user={item} />}
+          getItemLayout={(_data, index) => ({
+            length: CARD_HEIGHT + CARD_GAP,
+            offset: (CARD_HEIGHT + CARD_GAP) * index,
+            index,
+          })}
+          initialNumToRender={10}
+          maxToRenderPerBatch={20}
+          windowSize={7}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+function UserCard({ user }: { user: UserModel }) {
+  const admin = user.role === 'admin';
+  const chipColor = admin ? PURPLE_ACCENT : palette.primary;
+  return (
+    <View style={styles.card} testID="user-card">
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initialOf(user.name)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {user.name}
+        </Text>
+        <Text style={styles.email} numberOfLines={1}>
+          {user.email}
+        </Text>
+        <Text style={styles.rate} numberOfLines={1}>
+          Mining Rate: {formatPlain(user.miningRate)}x
+        </Text>
+        <Text style={styles.code} numberOfLines={1}>
+          Referral Code: {user.referralCode}
+        </Text>
+      </View>
+      <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
+        <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16 },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 16 },
+  buttonLabel: { ...outfit(700), fontSize: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: withOpacity(fixedColors.white, 0.54), fontSize: 16, ...outfit(400) },
+  list: { paddingBottom: 16 },
+  card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: withOpacity(fixedColors.white, 0.05),
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withOpacity(palette.primary, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: palette.primary, fontSize: 18, ...outfit(700) },
+  texts: { flex: 1, gap: 2 },
+  name: { color: fixedColors.white, fontSize: 16, ...outfit(700) },
+  email: { color: withOpacity(fixedColors.white, 0.7), fontSize: 13, ...outfit(400) },
+  rate: { color: palette.primary, fontSize: 13, ...outfit(400) },
+  code: { color: AMBER, fontSize: 13, ...outfit(700) },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, ...outfit(700) },
+});

@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { JsonObject } from '@/lib/jsonText';
+import { WithdrawalModel } from '@/models/withdrawalModel';
+import { ApiError } from '@/services/apiService';
+import { deferred } from '@/test/deferred';
+import { fakeApi } from '@/test/fakeApi';
+import { renderApp } from '@/test/renderApp';
+import { AppTheme, palette } from '@/theme/appTheme';
+
+import { resetWindow, setWindowWidth } from './testWindow';
+import { userCellText } from './withdrawalCells';
+
+afterEach(() => resetWindow());
+
+const w = (json: JsonObject) =>
+  WithdrawalModel.fromJson({
+    _id: 'w1',
+    amount: 12.5,
+    network: 'TRC20',
+    createdAt: '2025-03-07T23:30:00Z',
+    status: 'pending',
+    ...json,
+  });
+
+type Overrides = Parameters<typeof fakeApi>[0];
+
+async function openWithdrawals(rows: WithdrawalModel[], overrides: Overrides = {}, width = 1280) {
+  setWindowWidth(width);
+  const api = fakeApi({ getPendingWithdrawals: jest.fn(async () => rows), ...overrides });
+  renderApp(api, 'AdminLayout');
+  await screen.findByText('Admin Panel');
+  const menu = screen.queryByLabelText('Open navigation menu');
+  if (menu) fireEvent.press(menu);
+  fireEvent.press(await screen.findByLabelText('Withdrawals'));
+  return api;
+}
+
+const rowTexts = () =>
+  screen.getAllByTestId('withdrawal-row').map((row) =>
+    within(row)
+      .queryAllByText(/.*/)
+      // The four text cells; the action icons draw glyphs of their own.
+      .slice(0, 4)
+      .map((t) => [t.props.children].flat().join('')),
+  );
+
+/** The message bar's text and background. */
+async function messageBar(text: string) {
+  const node = await screen.findByText(text);
+  for (let n: typeof node | null = node; n; n = n.parent) {
+    const bg = (StyleSheet.flatten(n.props.style) as { backgroundColor?: string } | undefined)
+      ?.backgroundColor;
+    if (bg) return bg;
+  }
+  return undefined;
+}
+
+const txidField = () => screen.getByLabelText('Transaction Hash (TXID)');
+const dialog = (id: 'approve-dialog' | 'reject-dialog') => within(screen.getByTestId(id));
+
+describe('AdminWithdrawalsList', () => {
+  // The list draws its further rows in timed batches: let them land before the next test.
+  afterEach(async () => {
+    await act(() => new Promise<void>((done) => setTimeout(done, 150)));
+  });
+
+  test('one row per withdrawal with the date, user, amount and network', async () => {
+    await openWithdrawals([
+      w({ userId: { _id: 'u1', email: 'ann@x.io' } }),
+      w({ _id: 'w2', amount: 0, network: '', userId: 'u42', createdAt: '2025-03-07T10:00:00' }),
+      w({ _id: 'w3', amount: 3 }),
+    ]);
+    await screen.findByText('ann@x.io');
+    expect(rowTexts()).toEqual([
+      ['2025-03-07', 'ann@x.io', '12.50 ZUV', 'TRC20'],
+      ['2025-03-07', 'u42', '0.00 ZUV', ''],
+      ['2025-03-07', 'Unknown', '3.00 ZUV', 'TRC20'],
+    ]);
+    for (const heading of ['Date', 'User', 'Amount', 'Network', 'Action']) {
+      expect(screen.getByText(heading)).toBeTruthy();
+    }
+    expect(screen.getAllByLabelText('Approve')).toHaveLength(3);
+    expect(screen.getAllByLabelText('Reject')).toHaveLength(3);
+  });
+
+  test.each<[JsonObject['userId'] | undefined, string]>([
+    [{ email: 'ann@x.io' }, 'ann@x.io'],
+    [{ _id: 'u1' }, 'Unknown'],
+    [{ email: 7 }, 'Unknown'],
+    ['u42', 'u42'],
+    [42, '42'],
+    [null, 'Unknown'],
+    [undefined, 'Unknown'],
+  ])('the User cell of %p reads %p', (userId, text) => {
+    expect(userCellText(userId)).toBe(text);
+  });
+
+  test.each([
+    { width: 599, padding: 16, title: 20 },
+    { width: 600, padding: 32, title: 24 },
+  ])('$width wide: padding $padding, title $title', async ({ width, padding, title }) => {
+    await openWithdrawals([], {}, width);
+    const heading = await screen.findByText('Pending Withdrawals');
+    expect(StyleSheet.flatten(heading.props.style).fontSize).toBe(title);
+    expect(StyleSheet.flatten(screen.getByTestId('withdrawals-page').props.style).padding).toBe(
+      padding,
+    );
+    expect(await screen.findByText('No pending withdrawals')).toBeTruthy();
+  });
+
+  test('a failing feed shows the message in red', async () => {
+    await openWithdrawals([], {
+      getPendingWithdrawals: jest.fn().mockRejectedValue(new Error('down')),
+    });
+    const text = await screen.findByText('Error: down');
+    expect(StyleSheet.flatten(text.props.style).color).toBe(palette.error);
+  });
+
+  test.each(['', '   '])(
+    'a TXID of %p shows "Please enter TXID" and sends nothing',
+    async (txid) => {
+      const api = await openWithdrawals([w({})]);
+      fireEvent.press(await screen.findByLabelText('Approve'));
+      fireEvent.changeText(txidField(), txid);
+      fireEvent.press(dialog('approve-dialog').getByLabelText('Approve'));
+      expect(await messageBar('Please enter TXID')).toBe(AppTheme.darkTheme.colors.inverseSurface);
+      expect(api.approveWithdrawal).not.toHaveBeenCalled();
+      expect(screen.getByTestId('approve-dialog')).toBeTruthy();
+    },
+  );
+
+  test('approve: busy while sending, the TXID trimmed, then a green bar and both feeds anew', async () => {
+    const sent = deferred<void>();
+    const approveWithdrawal = jest.fn(() => sent.promise);
+    const getPendingWithdrawals = jest
+      .fn()
+      .mockResolvedValueOnce([w({})])
+      .mockResolvedValueOnce([]);
+    const api = await openWithdrawals([], { approveWithdrawal, getPendingWithdrawals });
+    fireEvent.press(await screen.findByLabelText('Approve'));
+    expect(screen.getByText('Approve Withdrawal')).toBeTruthy();
+    expect(
+      screen.getByText('Enter Transaction Hash (TXID) to complete this withdrawal:'),
+    ).toBeTruthy();
+    fireEvent.changeText(txidField(), '  0xabc  ');
+    fireEvent.press(dialog('approve-dialog').getByLabelText('Approve'));
+    expect(approveWithdrawal).toHaveBeenCalledWith('w1', '0xabc');
+    expect(txidField().props.editable).toBe(false);
+    expect(dialog('approve-dialog').getByTestId('dialog-progress')).toBeTruthy();
+    expect(dialog('approve-dialog').getByText('Cancel')).toBeDisabled();
+
+    await act(async () => sent.resolve());
+    expect(await messageBar('Withdrawal approved successfully!')).toBe(palette.primary);
+    expect(screen.queryByTestId('approve-dialog')).toBeNull();
+    expect(await screen.findByText('No pending withdrawals')).toBeTruthy();
+    expect(getPendingWithdrawals).toHaveBeenCalledTimes(2);
+    // The dashboard (shown once at the start) is not shown now: it fetches when next shown.
+    expect(api.getAdminStats).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed approve keeps the dialog and the TXID and shows the message in red', async () => {
+    const api = await openWithdrawals([w({})], {
+      approveWithdrawal: jest.fn().mockRejectedValue(new ApiError('Failed to approve withdrawal')),
+    });
+    fireEvent.press(await screen.findByLabelText('Approve'));
+    fireEvent.changeText(txidField(), '0xdead');
+    await act(async () => fireEvent.press(dialog('approve-dialog').getByLabelText('Approve')));
+    expect(await messageBar('Failed to approve withdrawal')).toBe(palette.error);
+    expect(txidField().props.value).toBe('0xdead');
+    expect(txidField().props.editable).not.toBe(false);
+    expect(api.getPendingWithdrawals).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Cancel" closes the approve dialog and sends nothing', async () => {
+    const api = await openWithdrawals([w({})]);
+    fireEvent.press(await screen.findByLabelText('Approve'));
+    fireEvent.press(dialog('approve-dialog').getByText('Cancel'));
+    expect(screen.queryByTestId('approve-dialog')).toBeNull();
+    expect(api.approveWithdrawal).not.toHaveBeenCalled();
+  });
+
+  test('reject: the confirmation, then a red bar and the list fetched anew', async () => {
+    const getPendingWithdrawals = jest
+      .fn()
+      .mockResolvedValueOnce([w({ _id: 'w9' })])
+      .mockResolvedValueOnce([]);
+    const api = await openWithdrawals([], { getPendingWithdrawals });
+    fireEvent.press(await screen.findByLabelText('Reject'));
+    expect(screen.getByText('Reject Withdrawal')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to Reject this transaction?')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog('reject-dialog').getByLabelText('Reject')));
+    expect(api.rejectWithdrawal).toHaveBeenCalledWith('w9');
+    expect(await messageBar('Withdrawal Rejected successfully!')).toBe(palette.error);
+    expect(screen.queryByTestId('reject-dialog')).toBeNull();
+    expect(await screen.findByText('No pending withdrawals')).toBeTruthy();
+  });
+
+  test('a failed reject keeps the dialog open for another try', async () => {
+    await openWithdrawals([w({})], {
+      rejectWithdrawal: jest.fn().mockRejectedValue(new ApiError('Withdrawal is not pending')),
+    });
+    fireEvent.press(await screen.findByLabelText('Reject'));
+    await act(async () => fireEvent.press(dialog('reject-dialog').getByLabelText('Reject')));
+    expect(await messageBar('Withdrawal is not pending')).toBe(palette.error);
+    expect(dialog('reject-dialog').getByLabelText('Reject')).toBeEnabled();
+  });
+
+  test('a dialog closed while busy still renews the list but shows no bar', async () => {
+    const sent = deferred<void>();
+    const getPendingWithdrawals = jest
+      .fn()
+      .mockResolvedValueOnce([w({})])
+      .mockResolvedValueOnce([]);
+    await openWithdrawals([], {
+      rejectWithdrawal: jest.fn(() => sent.promise),
+      getPendingWithdrawals,
+    });
+    fireEvent.press(await screen.findByLabelText('Reject'));
+    fireEvent.press(dialog('reject-dialog').getByLabelText('Reject'));
+    // Tapping outside the dialog (its onDismiss).
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
+    await act(async () => sent.resolve());
+    expect(await screen.findByText('No pending withdrawals')).toBeTruthy();
+    expect(screen.queryByText('Withdrawal Rejected successfully!')).toBeNull();
+  });
+
+  test('only the rows in view are drawn from 5 000', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => w({ _id: `w${i}` }));
+    await openWithdrawals(many);
+    await screen.findAllByTestId('withdrawal-row');
+    expect(screen.getAllByTestId('withdrawal-row').length).toBeLessThan(100);
+  });
+});

@@ -1,0 +1,266 @@
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { useContainer } from '@/core/container';
+import { useStillShown } from '@/core/useStillShown';
+import { formatIsoDay } from '@/lib/dates';
+import { formatCoins } from '@/lib/format';
+import type { WithdrawalModel } from '@/models/withdrawalModel';
+import {
+  adminStatsProvider,
+  pendingWithdrawalsProvider,
+  useAdminFeed,
+  useRefreshAdminFeed,
+} from '@/providers/adminProvider';
+import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+import { COMPACT_BREAKPOINT } from './AdminDashboard';
+import { ApproveDialog, RejectDialog } from './WithdrawalDialogs';
+import { userCellText } from './withdrawalCells';
+
+const columns = [
+  { title: 'Date', width: 120 },
+  { title: 'User', width: 240 },
+  { title: 'Amount', width: 140 },
+  { title: 'Network', width: 120 },
+  { title: 'Action', width: 112 },
+] as const;
+const MIN_TABLE_WIDTH = columns.reduce((sum, c) => sum + c.width, 0);
+const ROW_HEIGHT = 56;
+const ROW_PADDING = 8;
+
+type Action = { kind: 'approve' | 'reject'; withdrawal: WithdrawalModel; opened: number };
+
+/** The third admin page: pending withdrawals, each approved with a TXID or rejected. */
+export default function AdminWithdrawalsList() {
+  const container = useContainer();
+  const feed = useAdminFeed(pendingWithdrawalsProvider);
+  const compact = useWindowDimensions().width < COMPACT_BREAKPOINT;
+  const [action, setAction] = useState<Action | null>(null);
+
+  const open = useCallback(
+    (kind: Action['kind'], withdrawal: WithdrawalModel) =>
+      setAction({ kind, withdrawal, opened: Date.now() }),
+    [],
+  );
+  const close = useCallback(() => setAction(null), []);
+  const onSettled = useCallback(() => {
+    // Both lists change with a settled withdrawal; an unwatched feed refetches when next shown.
+    container.read(pendingWithdrawalsProvider).invalidate();
+    container.read(adminStatsProvider).invalidate();
+  }, [container]);
+
+  let body;
+  if (feed.status === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (feed.status === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error}>Error: {feed.message}</Text>
+      </View>
+    );
+  } else if (feed.data.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No pending withdrawals</Text>
+      </View>
+    );
+  } else {
+    body = <WithdrawalsTable rows={feed.data} onAction={open} />;
+  }
+
+  const padding = compact ? 16 : 32;
+  return (
+    <View style={[styles.page, { padding }]} testID="withdrawals-page">
+      <Text style={[styles.title, { fontSize: compact ? 20 : 24 }]} accessibilityRole="header">
+        Pending Withdrawals
+      </Text>
+      {body}
+      {action?.kind === 'approve' ? (
+        <ApproveDialog
+          key={action.opened}
+          withdrawal={action.withdrawal}
+          onClose={close}
+          onSettled={onSettled}
+        />
+      ) : null}
+      {action?.kind === 'reject' ? (
+        <RejectDialog
+          key={action.opened}
+          withdrawal={action.withdrawal}
+          onClose={close}
+          onSettled={onSettled}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function WithdrawalsTable({
+  rows,
+  onAction,
+}: {
+  rows: WithdrawalModel[];
+  onAction: (kind: Action['kind'], w: WithdrawalModel) => void;
+}) {
+  const refresh = useRefreshAdminFeed(pendingWithdrawalsProvider);
+  const shown = useStillShown();
+  const [panelWidth, setPanelWidth] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [refresh, shown]);
+
+  // The columns share what the panel offers beyond their minimum widths.
+  const tableWidth = Math.max(panelWidth, MIN_TABLE_WIDTH + 2 * ROW_PADDING);
+  const scale = (tableWidth - 2 * ROW_PADDING) / MIN_TABLE_WIDTH;
+  const widths = columns.map((c) => c.width * scale);
+  // Only a table taller than its space scrolls, and only a scrolling table can be pulled.
+  const tall = viewHeight > 0 && contentHeight > viewHeight;
+
+  return (
+    <View
+      style={styles.panel}
+      onLayout={(e) => setPanelWidth(e.nativeEvent.layout.width)}
+      testID="withdrawals-table"
+    >
+      <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.hScroll}>
+        <View style={[styles.fill, { width: tableWidth }]}>
+          <View style={[styles.row, styles.headerRow]} accessibilityRole="none">
+            {columns.map((c, i) => (
+              <Text
+                key={c.title}
+                style={[styles.heading, { width: widths[i] }]}
+                accessibilityRole="header"
+                numberOfLines={1}
+              >
+                {c.title}
+              </Text>
+            ))}
+          </View>
+          <FlatList
+            style={styles.fill}
+            data={rows}
+            keyExtractor={(w, i) => (w.id === '' ? `#${i}` : w.id)}
+            renderItem={({ item }) => (
+              <WithdrawalRow withdrawal={item} widths={widths} onAction={onAction} />
+            )}
+            getItemLayout={(_d, index) => ({
+              length: ROW_HEIGHT,
+              offset: ROW_HEIGHT * index,
+              index,
+            })}
+            initialNumToRender={15}
+            maxToRenderPerBatch={20}
+            windowSize={7}
+            onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
+            onContentSizeChange={(_w, h) => setContentHeight(h)}
+            refreshControl={
+              tall ? (
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  colors={[palette.primary]}
+                  tintColor={palette.primary}
+                  progressBackgroundColor={palette.surface}
+                />
+              ) : undefined
+            }
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function WithdrawalRow({
+  withdrawal: w,
+  widths,
+  onAction,
+}: {
+  withdrawal: WithdrawalModel;
+  widths: number[];
+  onAction: (kind: Action['kind'], w: WithdrawalModel) => void;
+}) {
+  const cells = [formatIsoDay(w.date), userCellText(w.userId), formatCoins(w.amount), w.network];
+  return (
+    <View style={[styles.row, styles.dataRow]} testID="withdrawal-row">
+      {cells.map((text, i) => (
+        <Text key={columns[i].title} style={[styles.cell, { width: widths[i] }]} numberOfLines={1}>
+          {text}
+        </Text>
+      ))}
+      <View style={[styles.actions, { width: widths[4] }]}>
+        <Tooltip title="Approve">
+          <IconButton
+            icon="check-circle"
+            iconColor={palette.primary}
+            size={22}
+            onPress={() => onAction('approve', w)}
+            accessibilityLabel="Approve"
+          />
+        </Tooltip>
+        <Tooltip title="Reject">
+          <IconButton
+            icon="cancel"
+            iconColor={palette.error}
+            size={22}
+            onPress={() => onAction('reject', w)}
+            accessibilityLabel="Reject"
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  title: { color: palette.textPrimary, marginBottom: 24, ...outfit(700) },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: palette.error, fontSize: 16, textAlign: 'center', ...outfit(400) },
+  empty: { color: withOpacity(fixedColors.white, 0.54), fontSize: 16, ...outfit(400) },
+  panel: {
+    flex: 1,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  hScroll: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ROW_PADDING },
+  headerRow: {
+    height: ROW_HEIGHT,
+    borderBottomWidth: 1,
+    borderBottomColor: withOpacity(fixedColors.white, 0.05),
+  },
+  dataRow: {
+    height: ROW_HEIGHT,
+    borderBottomWidth: 1,
+    borderBottomColor: withOpacity(fixedColors.white, 0.05),
+  },
+  heading: { color: palette.primary, fontSize: 14, paddingHorizontal: 8, ...outfit(700) },
+  cell: { color: palette.textPrimary, fontSize: 13, paddingHorizontal: 8, ...outfit(400) },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

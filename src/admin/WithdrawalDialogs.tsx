@@ -1,0 +1,176 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { useRead } from '@/core/container';
+import { messageBarProvider } from '@/core/messageBar';
+import { useStillShown } from '@/core/useStillShown';
+import type { WithdrawalModel } from '@/models/withdrawalModel';
+import { apiServiceProvider } from '@/providers/apiServiceProvider';
+import { ApiError } from '@/services/apiService';
+import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
+import { outfit } from '@/theme/fonts';
+
+interface DialogProps {
+  withdrawal: WithdrawalModel;
+  /** Closes the dialog (it is removed); a request still running goes on. */
+  onClose: () => void;
+  /** Called after every successful request, also when the dialog was closed meanwhile. */
+  onSettled: () => void;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiError || error instanceof Error ? error.message || fallback : fallback;
+}
+
+/** Asks for the payout's transaction hash and approves the withdrawal with it. */
+export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
+  const api = useRead(apiServiceProvider);
+  const bar = useRead(messageBarProvider);
+  const open = useStillShown();
+  const [txid, setTxid] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const approve = async () => {
+    if (busy) return;
+    const hash = txid.trim();
+    if (hash === '') {
+      bar.show('Please enter TXID');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.approveWithdrawal(withdrawal.id, hash);
+    } catch (e) {
+      if (!open.current) return;
+      setBusy(false);
+      bar.show(messageOf(e, 'Failed to approve withdrawal'), { color: palette.error });
+      return;
+    }
+    onSettled();
+    if (!open.current) return;
+    onClose();
+    // Black text: white would not read on the bright green.
+    bar.show('Withdrawal approved successfully!', {
+      color: palette.primary,
+      textColor: fixedColors.black,
+    });
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="approve-dialog">
+        <Dialog.Title style={styles.title}>Approve Withdrawal</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>
+            Enter Transaction Hash (TXID) to complete this withdrawal:
+          </Text>
+          <TextInput
+            mode="flat"
+            value={txid}
+            onChangeText={setTxid}
+            onSubmitEditing={() => void approve()}
+            placeholder="0x..."
+            placeholderTextColor={withOpacity(fixedColors.white, 0.24)}
+            textColor={fixedColors.white}
+            underlineColor={withOpacity(fixedColors.white, 0.1)}
+            activeUnderlineColor={withOpacity(fixedColors.white, 0.1)}
+            style={styles.input}
+            disabled={busy}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Transaction Hash (TXID)"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={palette.textSecondary} disabled={busy} onPress={onClose}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={palette.primary}
+            textColor={fixedColors.black}
+            disabled={busy}
+            onPress={() => void approve()}
+            accessibilityLabel="Approve"
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={fixedColors.black} testID="dialog-progress" />
+            ) : (
+              'Approve'
+            )}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A confirmation built from its action word, e.g. "Reject". */
+function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & { word: 'Reject' }) {
+  const api = useRead(apiServiceProvider);
+  const bar = useRead(messageBarProvider);
+  const open = useStillShown();
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await api.rejectWithdrawal(withdrawal.id);
+    } catch (e) {
+      if (!open.current) return;
+      setBusy(false);
+      bar.show(messageOf(e, 'Failed to reject withdrawal'), { color: palette.error });
+      return;
+    }
+    onSettled();
+    if (!open.current) return;
+    onClose();
+    bar.show(`Withdrawal ${word}ed successfully!`, { color: palette.error });
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="reject-dialog">
+        <Dialog.Title style={styles.title}>{word} Withdrawal</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>Are you sure you want to {word} this transaction?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={palette.textSecondary} disabled={busy} onPress={onClose}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={palette.error}
+            textColor={fixedColors.white}
+            disabled={busy}
+            onPress={() => void confirm()}
+            accessibilityLabel={word}
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={fixedColors.white} testID="dialog-progress" />
+            ) : (
+              word
+            )}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function RejectDialog(props: DialogProps) {
+  return <ConfirmDialog {...props} word="Reject" />;
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.surface, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  title: { color: palette.textPrimary, ...outfit(700) },
+  body: { color: palette.textSecondary, fontSize: 15, ...outfit(400) },
+  input: { backgroundColor: 'transparent', marginTop: 16 },
+});
