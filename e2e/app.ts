@@ -38,7 +38,7 @@ export async function expectUserShell(
 
 export async function expectAdminShell(page: Page, options = AFTER_SPLASH): Promise<void> {
   await expect(page.getByText('Admin Panel', { exact: true })).toBeVisible(options);
-  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
 }
 
 /** The bottom message bar with exactly this text. */

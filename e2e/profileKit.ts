@@ -39,19 +39,11 @@ export async function pullToRefresh(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-/**
- * A 24-hour session of the user, claimed: the server's clock jumps forward for the claim and
- * straight back, so journeys running alongside see at most an instant of a later time.
- */
+/** A 24-hour session of the user, claimed: the session is backdated a day, the clock stays put. */
 export async function mineOneSession(user: TestUser): Promise<void> {
   await apiOk('/start-mining', { method: 'POST', token: user.token });
-  const { offsetMs } = (await apiOk('/__test/clock')) as { offsetMs: number };
-  try {
-    await apiOk('/__test/clock', { body: { offsetMs: offsetMs + 24 * 3_600_000 + 60_000 } });
-    await apiOk('/claim-reward', { method: 'POST', token: user.token });
-  } finally {
-    await apiOk('/__test/clock', { body: { offsetMs } });
-  }
+  await apiOk('/__test/age-mining', { body: { email: user.email, ageMs: 24 * 3_600_000 } });
+  await apiOk('/claim-reward', { method: 'POST', token: user.token });
 }
 
 /** A README screenshot of the page as it stands, once its fonts are in. */

@@ -22,6 +22,28 @@ describe('test mode hooks', () => {
     expect((await s.call('GET', '/__test/clock')).json.offsetMs).toBe(0);
   });
 
+  test('ageing a mining session makes it claimable with the clock left alone', async () => {
+    const { token } = await s.signup('Ada', 'ada@example.com');
+    const noSession = await s.call('POST', '/__test/age-mining', {
+      body: { email: 'ada@example.com', ageMs: 24 * HOUR },
+    });
+    expect(noSession.status).toBe(404);
+
+    await s.call('POST', '/start-mining', { token });
+    await s.call('POST', '/__test/age-mining', {
+      body: { email: 'ada@example.com', ageMs: 24 * HOUR - 1000 },
+    });
+    expect((await s.call('POST', '/claim-reward', { token })).status).toBe(400);
+    await s.call('POST', '/__test/age-mining', {
+      body: { email: 'ada@example.com', ageMs: 24 * HOUR },
+    });
+    expect((await s.call('GET', '/mining-status', { token })).json.startTime).toBe(
+      iso(START - 24 * HOUR),
+    );
+    expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
+    expect((await s.call('GET', '/__test/clock')).json.offsetMs).toBe(0);
+  });
+
   test.each([[{}], [{ offsetMs: 1, advanceMs: 1 }], [{ offsetMs: '5' }]])(
     'the clock hook refuses %j',
     async (body) => {
@@ -68,6 +90,7 @@ test.each([
   ['POST', '/__test/revoke-tokens', { email: 'a@example.com' }],
   ['POST', '/__test/age-tokens', { email: 'a@example.com', idleMs: 1 }],
   ['POST', '/__test/user', { email: 'a@example.com', isFlagged: true }],
+  ['POST', '/__test/age-mining', { email: 'a@example.com', ageMs: 1 }],
 ] as const)('outside test mode %s %s does not exist', async (method, path, body) => {
   const s = await startTestServer();
   try {

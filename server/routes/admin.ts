@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../auth';
 import { SESSION_MS, iso } from '../clock';
-import type { LedgerKind, UserRow, WithdrawalStatus } from '../db';
+import type { LedgerKind, WithdrawalStatus } from '../db';
 import { HttpError, badRequest } from '../errors';
 import { toCoins } from '../money';
 import { filledText, objectBody } from '../schemas';
 import { ID_PATTERN } from '../security';
-import { userJson, withdrawalJson } from '../serialize';
+import { type UserJson, userJson, withdrawalJson } from '../serialize';
 import type { RouteOptions } from './types';
 
 const WITHDRAWAL_ID = { type: 'string', pattern: ID_PATTERN };
@@ -62,12 +62,18 @@ export async function adminRoutes(app: FastifyInstance, { ctx, auth }: RouteOpti
 
   // Oldest first: the queue in the order it was filed, each with its requester embedded.
   app.get('/admin/withdrawals', guard, async () => {
-    const users = new Map<string, UserRow | undefined>();
-    return q.pendingWithdrawals.all().map((w) => {
-      if (!users.has(w.user_id)) users.set(w.user_id, q.userById.get(w.user_id));
-      const owner = users.get(w.user_id);
-      return withdrawalJson(w, owner ? ctx.toUserJson(owner) : w.user_id);
-    });
+    // One user object per requester: its earnings are ledger sums, costly to repeat per row.
+    const owners = new Map<string, UserJson | string>();
+    const ownerOf = (userId: string): UserJson | string => {
+      let owner = owners.get(userId);
+      if (owner === undefined) {
+        const row = q.userById.get(userId);
+        owner = row ? ctx.toUserJson(row) : userId;
+        owners.set(userId, owner);
+      }
+      return owner;
+    };
+    return q.pendingWithdrawals.all().map((w) => withdrawalJson(w, ownerOf(w.user_id)));
   });
 
   const settle = (

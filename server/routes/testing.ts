@@ -10,7 +10,8 @@ import { normaliseEmail } from './account';
 
 /**
  * Hooks for browser tests, registered only when the server runs in test mode
- * (ZUV_TEST_CLOCK=1): move the clock, end or age a user's sessions, flag a user.
+ * (ZUV_TEST_CLOCK=1): move the clock, end or age a user's sessions, age a mining session, flag a
+ * user.
  */
 export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { q, clock } = ctx;
@@ -65,6 +66,29 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     async (request) => {
       const user = userByEmail(request.body.email);
       return { aged: q.ageUserTokens.run(clock.now() - request.body.idleMs, user.id).changes };
+    },
+  );
+
+  // Backdates the user's open mining session, so a claim can be tried without moving the clock
+  // that every other journey shares.
+  const backdateSession = ctx.db.prepare(
+    'UPDATE mining_sessions SET started_at = ? WHERE user_id = ? AND claimed_at IS NULL',
+  );
+  app.post<{ Body: { email: string; ageMs: number } }>(
+    '/__test/age-mining',
+    {
+      schema: {
+        body: objectBody({ email: { type: 'string' }, ageMs: { type: 'number', minimum: 0 } }, [
+          'email',
+          'ageMs',
+        ]),
+      },
+    },
+    async (request) => {
+      const user = userByEmail(request.body.email);
+      const aged = backdateSession.run(clock.now() - request.body.ageMs, user.id).changes;
+      if (aged === 0) throw new HttpError(404, 'No open mining session');
+      return { aged };
     },
   );
 
