@@ -6,7 +6,8 @@ export { expect };
 export interface ConsoleGuard {
   /**
    * Marks HTTP error statuses this journey provokes on purpose: Chromium logs each failed API
-   * request as a console error, which is the network speaking, not the app.
+   * request as a console error, which is the network speaking, not the app. Status 0 stands
+   * for a request that got no answer at all (a reset or cut connection, `net::ERR_*`).
    */
   allowHttpStatus(...statuses: number[]): void;
   /**
@@ -16,7 +17,8 @@ export interface ConsoleGuard {
   expectTokenLeak(): void;
 }
 
-const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d{3})\b/;
+const FAILED_RESOURCE =
+  /^Failed to load resource: (?:the server responded with a status of (\d{3})\b|net::ERR_)/;
 const SESSION_ANSWER = /\/zuv-backend\/api\/(login|signup)$/;
 // Shorter strings would match by chance; every real token is 32 random bytes.
 const MIN_TOKEN_LENGTH = 16;
@@ -80,7 +82,7 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
         if (message.type() !== 'error') return;
         const failed = FAILED_RESOURCE.exec(message.text());
         const fromApi = message.location().url.includes('/zuv-backend/api/');
-        if (failed && fromApi && allowed.has(Number(failed[1]))) return;
+        if (failed && fromApi && allowed.has(Number(failed[1] ?? 0))) return;
         problems.push(`console error: ${message.text()} (${message.location().url})`);
       });
       context.on('weberror', (error) => {
