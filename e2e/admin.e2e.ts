@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { AFTER_SPLASH, loginViaUi, messageBar, reactionMs, recordTimeline } from './app';
-import { admin, api, createUser } from './backend';
+import { admin, api, apiOk, createUser } from './backend';
 import type { TestUser } from './backend';
 import {
   adminToken,
@@ -92,7 +92,14 @@ for (const vp of viewports) {
       await expect(menu).toHaveCount(vp.width > 900 ? 0 : 1);
 
       // Logging out leaves the console; logging in again opens the page chosen last.
-      if (vp.width <= 900) await menu.click();
+      if (vp.width <= 900) {
+        // Escape closes the drawer as the back action does on a phone.
+        await menu.click();
+        await expect(page.getByTestId('admin-drawer')).toHaveCount(1);
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('admin-drawer')).toHaveCount(0);
+        await menu.click();
+      }
       await page.getByRole('menuitem', { name: 'Logout', exact: true }).click();
       await loginViaUi(page, admin().email, admin().password);
       await expect(page.getByRole('heading', { name: 'Withdrawals', exact: true })).toBeVisible(
@@ -113,6 +120,11 @@ async function approve(page: Page, user: TestUser, w: Withdrawal) {
   await expect(row).toContainText('TRC20');
   await row.getByRole('button', { name: 'Approve', exact: true }).click();
   const dialog = page.getByTestId('approve-dialog');
+  await expect(dialog.getByText('Approve Withdrawal', { exact: true })).toBeVisible();
+  // Escape closes it like the back action: nothing is sent, the row stays.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await row.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(dialog.getByText('Approve Withdrawal', { exact: true })).toBeVisible();
   // Spaces only: nothing is sent.
   await dialog.getByLabel('Transaction Hash (TXID)').fill('   ');
@@ -138,9 +150,15 @@ async function reject(page: Page, user: TestUser, w: Withdrawal, balanceBefore: 
   await expect(row).toContainText('25.50 ZUV');
   await row.getByRole('button', { name: 'Reject', exact: true }).click();
   const dialog = page.getByTestId('reject-dialog');
-  await expect(
-    dialog.getByText('Are you sure you want to Reject this transaction?', { exact: true }),
-  ).toBeVisible();
+  const question = dialog.getByText('Are you sure you want to Reject this transaction?', {
+    exact: true,
+  });
+  await expect(question).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(question).toBeVisible();
   await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
   await expect(messageBar(page, 'Withdrawal Rejected successfully!')).toBeVisible();
   expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(246, 70, 93)');
@@ -185,8 +203,11 @@ test.describe('with 5 000 rows from the backend', () => {
     const [rich] = await minedUsers(1, 1000);
     const existingUsers = ((await api('/admin/users', { token: await adminToken() })).body as [])
       .length;
-    // The backend hashes only a few passwords at a time per client address.
-    await inParallel(Array.from({ length: Math.max(0, 5000 - existingUsers) }), 3, () => signUp());
+    if (existingUsers < 5000) {
+      await apiOk('/__test/bulk-users', {
+        body: { count: 5000 - existingUsers, prefix: `bulk-${Date.now().toString(36)}` },
+      });
+    }
     const pendingBefore = (
       (await api('/admin/withdrawals', { token: await adminToken() })).body as []
     ).length;

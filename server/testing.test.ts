@@ -44,6 +44,33 @@ describe('test mode hooks', () => {
     expect((await s.call('GET', '/__test/clock')).json.offsetMs).toBe(0);
   });
 
+  test('bulk accounts are listed and refuse every login; a refused batch writes nothing', async () => {
+    const made = await s.call('POST', '/__test/bulk-users', { body: { count: 3, prefix: 'b1' } });
+    expect(made.json).toEqual({ created: 3 });
+    for (const password of ['', '!', 'secret1']) {
+      const login = await s.call('POST', '/login', { body: { email: 'b1-2@bulk.test', password } });
+      expect(login.status).toBe(400);
+    }
+    // This batch collides on its third address: none of it stays.
+    await s.signup('Taken', 'b2-3@bulk.test');
+    for (const body of [
+      { count: 0, prefix: 'b3' },
+      { count: 2, prefix: 'B 3' },
+      { count: 3, prefix: 'b2' },
+    ]) {
+      expect((await s.call('POST', '/__test/bulk-users', { body })).status).toBe(400);
+    }
+    const users = (await s.call('GET', '/admin/users', { token: await s.admin() })).json as {
+      email: string;
+    }[];
+    expect(
+      users
+        .filter((u) => u.email.endsWith('@bulk.test'))
+        .map((u) => u.email)
+        .sort(),
+    ).toEqual(['b1-1@bulk.test', 'b1-2@bulk.test', 'b1-3@bulk.test', 'b2-3@bulk.test']);
+  });
+
   test.each([[{}], [{ offsetMs: 1, advanceMs: 1 }], [{ offsetMs: '5' }]])(
     'the clock hook refuses %j',
     async (body) => {
@@ -91,6 +118,7 @@ test.each([
   ['POST', '/__test/age-tokens', { email: 'a@example.com', idleMs: 1 }],
   ['POST', '/__test/user', { email: 'a@example.com', isFlagged: true }],
   ['POST', '/__test/age-mining', { email: 'a@example.com', ageMs: 1 }],
+  ['POST', '/__test/bulk-users', { count: 1, prefix: 'x' }],
 ] as const)('outside test mode %s %s does not exist', async (method, path, body) => {
   const s = await startTestServer();
   try {

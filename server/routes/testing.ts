@@ -6,7 +6,7 @@ import { HttpError } from '../errors';
 import { toMicro } from '../money';
 import { objectBody } from '../schemas';
 import type { RouteOptions } from './types';
-import { normaliseEmail } from './account';
+import { insertAccount, normaliseEmail } from './account';
 
 /**
  * Hooks for browser tests, registered only when the server runs in test mode
@@ -89,6 +89,41 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       const aged = backdateSession.run(clock.now() - request.body.ageMs, user.id).changes;
       if (aged === 0) throw new HttpError(404, 'No open mining session');
       return { aged };
+    },
+  );
+
+  // Many accounts at once for list tests; they hold no password, so nobody can log in as them.
+  app.post<{ Body: { count: number; prefix: string } }>(
+    '/__test/bulk-users',
+    {
+      schema: {
+        body: objectBody(
+          {
+            count: { type: 'integer', minimum: 1, maximum: 10_000 },
+            prefix: { type: 'string', pattern: '^[a-z0-9-]{1,32}$' },
+          },
+          ['count', 'prefix'],
+        ),
+      },
+    },
+    async (request) => {
+      const { count, prefix } = request.body;
+      const now = clock.now();
+      ctx.db.transaction(() => {
+        for (let i = 0; i < count; i++) {
+          insertAccount(ctx, {
+            name: `Bulk User ${i + 1}`,
+            email: `${prefix}-${i + 1}@bulk.test`,
+            passwordHash: '!',
+            role: 'user',
+            referredBy: null,
+            country: null,
+            city: null,
+            createdAt: now,
+          });
+        }
+      })();
+      return { created: count };
     },
   );
 
