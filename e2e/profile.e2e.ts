@@ -49,8 +49,15 @@ test('a changed password logs in, the old one no longer does', async ({ page, co
   await openShellAs(page, user);
   await openTab(page, 'Profile');
 
+  // Escape closes the dialog as tapping outside does, and a new one starts empty.
   await button(page, 'Change Password').click();
   await expect(page.getByText('Update Password', { exact: true })).toBeVisible();
+  await field(page, 'Current Password').fill('typed-then-dropped');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Update Password', { exact: true })).toHaveCount(0);
+  await button(page, 'Change Password').click();
+  await expect(page.getByText('Update Password', { exact: true })).toBeVisible();
+  await expect(field(page, 'Current Password')).toHaveValue('');
   await field(page, 'Current Password').fill('not-the-password');
   await field(page, 'New Password').fill('brand-new-secret');
   await button(page, 'UPDATE').click();

@@ -179,6 +179,15 @@ test('idle on Home for a minute the app sends only the balance poll; tabs and lo
   await expect(visibleText(page, 'DASHBOARD')).toBeVisible();
   expect(requests.paths(), 'switching tabs sends nothing').toEqual([]);
 
+  // Escape dismisses the confirmation like CANCEL: still signed in, on the same tab.
+  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
+  await expect(page.getByText('Are you sure you want to logout?', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Are you sure you want to logout?', { exact: true })).toHaveCount(0);
+  await expect(visibleText(page, 'DASHBOARD')).toBeVisible();
+  await tab(page, 'Mining').click();
+  await tab(page, 'Home').click();
+
   await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'LOGOUT', exact: true }).click();
   await expectLoginScreen(page);

@@ -11,11 +11,14 @@ import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { useEscapeKey } from './useEscapeKey';
+
 /** The red logout icon of the user tabs' app bars; asks before signing out. */
 export function AppLogoutButton() {
   const [open, setOpen] = useState(false);
   const container = useContainer();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  useEscapeKey(open, () => setOpen(false));
 
   const confirm = () => {
     setOpen(false);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { HardwareBackPressEvent } from 'react-native';
 
@@ -89,6 +89,22 @@ describe('MainLayout', () => {
       handled = pressBack();
     });
     expect(handled).toBe(false);
+  });
+
+  test("Android's back on a screen pushed over the shell returns to the tab it came from", async () => {
+    const pressBack = listenBack();
+    const api = fakeApi({ getProfile: jest.fn(async () => user({ name: 'Back Bo' })) });
+    const { container } = renderApp(api, 'MainLayout');
+    fireEvent.press(await screen.findByLabelText('Profile'));
+    await act(() => container.read(authProvider).fetchProfile());
+    fireEvent.press(await screen.findByLabelText('Contact Us'));
+    expect(await screen.findByText('CONTACT US')).toBeTruthy();
+    act(() => {
+      pressBack();
+    });
+    await waitFor(() => expect(screen.queryByText('CONTACT US')).toBeNull());
+    expect(screen.getByLabelText('Profile').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('LOGOUT ACCOUNT')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import {
   Animated,
@@ -37,17 +38,20 @@ export default function MainLayout() {
   // Built once with the shell; hidden tabs keep their state.
   const [screens] = useState(() => tabs.map((t) => t.render()));
 
-  // Android's back goes to Home first, and leaves the app from there.
-  useEffect(() => {
-    // The web has no back button of this kind (the browser's own leaves the page).
-    if (Platform.OS === 'web') return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (selected === 0) return false;
-      setSelected(0);
-      return true;
-    });
-    return () => sub.remove();
-  }, [selected]);
+  // Android's back goes to Home first, and leaves the app from there. Only while the shell is
+  // on top: a screen pushed over it (contact, history) takes the back to return here.
+  useFocusEffect(
+    useCallback(() => {
+      // The web has no back button of this kind (the browser's own leaves the page).
+      if (Platform.OS === 'web') return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (selected === 0) return false;
+        setSelected(0);
+        return true;
+      });
+      return () => sub.remove();
+    }, [selected]),
+  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>

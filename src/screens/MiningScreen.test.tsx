@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { messageBarProvider } from '@/core/messageBar';
 import type { JsonObject } from '@/lib/jsonText';
 import { authProvider } from '@/providers/authProvider';
 import { failWith, fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { fixedColors } from '@/theme/appTheme';
+import { fixedColors, palette } from '@/theme/appTheme';
 
 const NOW = new Date('2025-03-10T12:00:00Z');
 const DAY_S = 86_400;
@@ -71,6 +72,26 @@ describe('MiningScreen', () => {
     expect(button('MINING IN PROGRESS').props.accessibilityState).toMatchObject({ disabled: true });
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('01:02:01')).toBeTruthy();
+  });
+
+  test.each<{ state: string; status: JsonObject; label: string; color: string }>([
+    { state: 'idle', status: { isMining: false }, label: 'START MINING', color: fixedColors.black },
+    {
+      state: 'claimable',
+      status: { isMining: true, startTime: startedWithLeft(-60) },
+      label: 'CLAIM REWARDS',
+      color: fixedColors.black,
+    },
+    {
+      state: 'running',
+      status: { isMining: true, startTime: startedWithLeft(3723) },
+      label: 'MINING IN PROGRESS',
+      color: palette.textSecondary,
+    },
+  ])('$state: the label $label is drawn in its own colour', async ({ status, label, color }) => {
+    await showMining(status);
+    const text = await screen.findByText(label);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
   });
 
   test('claimable: READY TO MINE with CLAIM REWARDS, which claims', async () => {

@@ -115,7 +115,8 @@ function ActionCard({ phase }: { phase: MiningPhase }) {
         textColor={look.text}
         style={styles.button}
         contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+        // Set on the label too: the toolkit's disabled look would override textColor.
+        labelStyle={[styles.buttonLabel, { color: look.text }]}
       >
         {look.label}
       </Button>
