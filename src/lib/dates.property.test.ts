@@ -1,5 +1,4 @@
 import * as fc from 'fast-check';
-import vm from 'node:vm';
 
 import {
   formatIsoDay,
@@ -8,9 +7,7 @@ import {
   parseDateTime,
   wholeHoursBetween,
 } from './dates';
-
-// Jest hands tests a copy of process.env; the time zone follows the process's real one.
-const realEnv = vm.runInThisContext('process.env') as NodeJS.ProcessEnv;
+import { inTimeZone } from '@/test/timeZone';
 
 const instant = fc.date({
   min: new Date('1900-01-01T00:00:00Z'),
@@ -43,15 +40,7 @@ describe('parseDateTime on any text', () => {
 describe.each(['America/Los_Angeles', 'UTC', 'Asia/Kolkata', 'Pacific/Kiritimati'])(
   'in %s',
   (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = realEnv.TZ;
-      realEnv.TZ = zone;
-    });
-    afterAll(() => {
-      if (saved === undefined) delete realEnv.TZ;
-      else realEnv.TZ = saved;
-    });
+    inTimeZone(zone);
 
     test('the zone is in force', () => {
       const offsets = { 'America/Los_Angeles': 480, UTC: 0, 'Asia/Kolkata': -330 };

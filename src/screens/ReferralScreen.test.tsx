@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import vm from 'node:vm';
 
 import type { JsonObject } from '@/lib/jsonText';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
+import { inTimeZone } from '@/test/timeZone';
 
 // The clipboard is a device service.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -122,21 +122,10 @@ describe('ReferralScreen', () => {
   });
 });
 
-// Jest hands tests a copy of process.env; the time zone follows the process's real one.
-const realEnv = vm.runInThisContext('process.env') as NodeJS.ProcessEnv;
-
 describe.each(['Pacific/Pago_Pago', 'America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati'])(
   'the Joined line under TZ=%s',
   (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = realEnv.TZ;
-      realEnv.TZ = zone;
-    });
-    afterAll(() => {
-      if (saved === undefined) delete realEnv.TZ;
-      else realEnv.TZ = saved;
-    });
+    inTimeZone(zone);
 
     test('a UTC time-stamp shows its UTC calendar date', async () => {
       expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import vm from 'node:vm';
 
 import * as fc from 'fast-check';
 
@@ -11,6 +10,7 @@ import { TestServer } from '@/test/testServer';
 import { ApiError, ApiService } from './apiService';
 import { SESSION_EXPIRED, decodeBody, failureMessage, isInactive } from './http';
 import type { HttpFailureKind } from './http';
+import { inTimeZone } from '@/test/timeZone';
 
 const FIXED_TEXTS = {
   connectTimeout: 'Connection Timeout. Please check your internet.',
@@ -186,18 +186,8 @@ describe('decodeBody', () => {
 });
 
 describe('the 48-hour limit', () => {
-  // Jest hands tests a copy of process.env; the time zone follows the process's real one.
-  const realEnv = vm.runInThisContext('process.env') as NodeJS.ProcessEnv;
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = realEnv.TZ;
-    // Local wall-clock times without zone repeat an hour each autumn where clocks change.
-    realEnv.TZ = 'UTC';
-  });
-  afterAll(() => {
-    if (saved === undefined) delete realEnv.TZ;
-    else realEnv.TZ = saved;
-  });
+  // Local wall-clock times without zone repeat an hour each autumn where clocks change.
+  inTimeZone('UTC');
 
   const now = fc.date({
     min: new Date('2000-01-01T00:00:00Z'),
