@@ -1,43 +1,16 @@
-import { MemorySessionStore } from '@/test/memorySessionStore';
-import { TestServer } from '@/test/testServer';
+import { apiAgainstTestServer, failureOf } from '@/test/apiHarness';
 import type { RecordedRequest, Reply } from '@/test/testServer';
 
-import { ApiError, ApiService } from './apiService';
+import { ApiError } from './apiService';
 
-let server: TestServer;
-let store: MemorySessionStore;
-let navigator: { resetToLogin: jest.Mock };
-let api: ApiService;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  store = new MemorySessionStore({ auth_token: 'tok-admin' });
-  navigator = { resetToLogin: jest.fn() };
-  api = new ApiService({ baseUrl: server.baseUrl, store, navigator, timeoutMs: 2000 });
-});
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
+const t = apiAgainstTestServer('tok-admin');
 
 const route = (r: RecordedRequest) => `${r.method} ${r.path.replace('/zuv-backend/api', '')}`;
-const sent = () => server.requests.map(route);
+const sent = () => t.server.requests.map(route);
 
 /** Answers analytics and withdrawals separately. */
 function byPath(analytics: Reply, withdrawals: Reply) {
-  server.respond((req) => (req.path.endsWith('/admin/analytics') ? analytics : withdrawals));
+  t.server.respond((req) => (req.path.endsWith('/admin/analytics') ? analytics : withdrawals));
 }
 
 const analyticsBody = { users: { total: 4, activeMiners: 1 }, economics: { totalMined: 96 } };
@@ -50,7 +23,7 @@ describe('getAdminStats', () => {
     { label: 'a text body', withdrawals: { body: '[1,2]', contentType: 'text/plain' }, pending: 0 },
   ])('withdrawals answered with $label gives pendingWithdrawals $pending', async (c) => {
     byPath({ body: { ...analyticsBody, pendingWithdrawals: 99 } }, c.withdrawals);
-    await expect(api.getAdminStats()).resolves.toEqual({
+    await expect(t.api.getAdminStats()).resolves.toEqual({
       ...analyticsBody,
       pendingWithdrawals: c.pending,
     });
@@ -59,7 +32,7 @@ describe('getAdminStats', () => {
 
   test('asks for the withdrawals only after the analytics answered', async () => {
     let analyticsAnswered = false;
-    server.respond(async (req) => {
+    t.server.respond(async (req) => {
       if (req.path.endsWith('/admin/analytics')) {
         await new Promise((r) => setTimeout(r, 100));
         analyticsAnswered = true;
@@ -67,7 +40,7 @@ describe('getAdminStats', () => {
       }
       return { body: analyticsAnswered ? [{}] : { tooEarly: true } };
     });
-    await expect(api.getAdminStats()).resolves.toMatchObject({ pendingWithdrawals: 1 });
+    await expect(t.api.getAdminStats()).resolves.toMatchObject({ pendingWithdrawals: 1 });
   });
 
   test.each<{ label: string; analytics: Reply; withdrawals: Reply }>([
@@ -89,17 +62,17 @@ describe('getAdminStats', () => {
     },
   ])('$label fails the whole call with the fixed text', async (c) => {
     byPath(c.analytics, c.withdrawals);
-    const error = await failureOf(api.getAdminStats());
+    const error = await failureOf(t.api.getAdminStats());
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe('Failed to fetch admin stats');
   });
 
   test('a 401 still ends the session, and the text stays fixed', async () => {
-    server.respond({ status: 401, body: { message: 'Session expired' } });
-    const error = await failureOf(api.getAdminStats());
+    t.server.respond({ status: 401, body: { message: 'Session expired' } });
+    const error = await failureOf(t.api.getAdminStats());
     expect((error as ApiError).message).toBe('Failed to fetch admin stats');
-    expect(store.entries.size).toBe(0);
-    expect(navigator.resetToLogin).toHaveBeenCalledTimes(1);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.navigator.resetToLogin).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -107,14 +80,14 @@ describe('getAllUsers (default: empty list)', () => {
   const ann = { _id: 'u1', name: 'Ann', email: 'ann@example.com', role: 'admin', miningRate: 1.5 };
 
   test('each element becomes a user, in order, with the bearer token sent', async () => {
-    server.respond({ body: [ann, { id: 'u2', name: 'bob' }] });
-    const users = await api.getAllUsers();
+    t.server.respond({ body: [ann, { id: 'u2', name: 'bob' }] });
+    const users = await t.api.getAllUsers();
     expect(users.map((u) => [u.id, u.name, u.isAdmin, u.miningRate])).toEqual([
       ['u1', 'Ann', true, 1.5],
       ['u2', 'bob', false, 0.01],
     ]);
     expect(sent()).toEqual(['GET /admin/users']);
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-admin');
+    expect(t.server.requests[0].headers.authorization).toBe('Bearer tok-admin');
   });
 
   test.each<[string, Reply]>([
@@ -124,8 +97,8 @@ describe('getAllUsers (default: empty list)', () => {
     ['a 403', { status: 403, body: { message: 'Admin access required' } }],
     ['a 500', { status: 500, body: { message: 'boom' } }],
   ])('%s gives an empty list', async (_label, reply) => {
-    server.respond(reply);
-    await expect(api.getAllUsers()).resolves.toEqual([]);
+    t.server.respond(reply);
+    await expect(t.api.getAllUsers()).resolves.toEqual([]);
   });
 });
 
@@ -140,8 +113,8 @@ describe('getPendingWithdrawals (default: empty list)', () => {
   };
 
   test('each element becomes a withdrawal, in order, the embedded user kept whole', async () => {
-    server.respond({ body: [w, { ...w, _id: 'w2', userId: 'u9' }] });
-    const list = await api.getPendingWithdrawals();
+    t.server.respond({ body: [w, { ...w, _id: 'w2', userId: 'u9' }] });
+    const list = await t.api.getPendingWithdrawals();
     expect(list.map((x) => [x.id, x.amount, x.userId])).toEqual([
       ['w1', 12.5, { _id: 'u1', email: 'ann@example.com' }],
       ['w2', 12.5, 'u9'],
@@ -155,8 +128,8 @@ describe('getPendingWithdrawals (default: empty list)', () => {
     ['an object body', { body: { withdrawals: [w] } }],
     ['a 500', { status: 500, body: { message: 'boom' } }],
   ])('%s gives an empty list', async (_label, reply) => {
-    server.respond(reply);
-    await expect(api.getPendingWithdrawals()).resolves.toEqual([]);
+    t.server.respond(reply);
+    await expect(t.api.getPendingWithdrawals()).resolves.toEqual([]);
   });
 });
 
@@ -164,56 +137,56 @@ describe('approveWithdrawal and rejectWithdrawal', () => {
   test.each([
     {
       label: 'approve',
-      call: () => api.approveWithdrawal('w1', '0xabc'),
+      call: () => t.api.approveWithdrawal('w1', '0xabc'),
       path: 'POST /admin/withdraw/approve',
       body: { withdrawalId: 'w1', txHash: '0xabc' },
     },
     {
       label: 'reject',
-      call: () => api.rejectWithdrawal('w1'),
+      call: () => t.api.rejectWithdrawal('w1'),
       path: 'POST /admin/withdraw/reject',
       body: { withdrawalId: 'w1' },
     },
   ])('$label sends its body and ignores the answer', async ({ call, path, body }) => {
-    server.respond({ status: 201, body: 'not json at all', contentType: 'text/plain' });
+    t.server.respond({ status: 201, body: 'not json at all', contentType: 'text/plain' });
     await expect(call()).resolves.toBeUndefined();
     expect(sent()).toEqual([path]);
-    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual(body);
+    expect(JSON.parse(t.server.requests[0].body.toString('utf8'))).toEqual(body);
   });
 
   test.each([
     {
       label: 'approve with the backend message',
-      call: () => api.approveWithdrawal('w1', 'tx'),
+      call: () => t.api.approveWithdrawal('w1', 'tx'),
       reply: { status: 400, body: { message: 'Withdrawal is no longer pending' } },
       message: 'Withdrawal is no longer pending',
     },
     {
       label: 'approve with an empty message',
-      call: () => api.approveWithdrawal('w1', 'tx'),
+      call: () => t.api.approveWithdrawal('w1', 'tx'),
       reply: { status: 400, body: { message: '' } },
       message: 'Failed to approve withdrawal',
     },
     {
       label: 'reject with the backend message',
-      call: () => api.rejectWithdrawal('w1'),
+      call: () => t.api.rejectWithdrawal('w1'),
       reply: { status: 404, body: { message: 'Withdrawal not found' } },
       message: 'Withdrawal not found',
     },
     {
       label: 'reject with an empty message',
-      call: () => api.rejectWithdrawal('w1'),
+      call: () => t.api.rejectWithdrawal('w1'),
       reply: { status: 500, body: { message: '' } },
       message: 'Failed to reject withdrawal',
     },
     {
       label: 'reject without a message key',
-      call: () => api.rejectWithdrawal('w1'),
+      call: () => t.api.rejectWithdrawal('w1'),
       reply: { status: 400, body: {} },
       message: 'Server Error (400)',
     },
   ])('$label fails with "$message"', async ({ call, reply, message }) => {
-    server.respond(reply);
+    t.server.respond(reply);
     const error = await failureOf(call());
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(message);

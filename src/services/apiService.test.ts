@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { globalNavigator } from '@/core/navigation';
 import { formatLocalTimestamp } from '@/lib/dates';
+import { failureOf } from '@/test/apiHarness';
 import { MemorySessionStore } from '@/test/memorySessionStore';
 import { TestServer } from '@/test/testServer';
 
@@ -32,15 +33,6 @@ function setup(entries: { auth_token?: string; last_activity?: string } = {}) {
     timeoutMs: 400,
   });
   return { api, store, navigator };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 const user = { _id: 'a'.repeat(24), name: 'Ann', email: 'ann@example.com', role: 'user' };

@@ -1,37 +1,11 @@
 import { WithdrawalStatus } from '@/models/withdrawalModel';
-import { MemorySessionStore } from '@/test/memorySessionStore';
+import { apiAgainstTestServer, failureOf } from '@/test/apiHarness';
 import { TestServer } from '@/test/testServer';
 import type { Reply } from '@/test/testServer';
 
 import { ApiError, ApiService } from './apiService';
 
-let server: TestServer;
-let store: MemorySessionStore;
-let navigator: { resetToLogin: jest.Mock };
-let api: ApiService;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  store = new MemorySessionStore({ auth_token: 'tok-123' });
-  navigator = { resetToLogin: jest.fn() };
-  api = new ApiService({ baseUrl: server.baseUrl, store, navigator, timeoutMs: 2000 });
-});
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
+const t = apiAgainstTestServer('tok-123');
 
 describe('getBalance (default 0.0)', () => {
   test.each<{ label: string; reply: Reply; balance: number }>([
@@ -44,18 +18,18 @@ describe('getBalance (default 0.0)', () => {
     { label: 'a text body', reply: { body: '12', contentType: 'text/plain' }, balance: 0.0 },
     { label: 'a 500', reply: { status: 500, body: { message: 'boom' } }, balance: 0.0 },
   ])('$label gives $balance', async ({ reply, balance }) => {
-    server.respond(reply);
-    await expect(api.getBalance()).resolves.toBe(balance);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    t.server.respond(reply);
+    await expect(t.api.getBalance()).resolves.toBe(balance);
+    expect(t.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /zuv-backend/api/balance',
     ]);
   });
 
   test('a 401 still ends the session while the call answers 0.0', async () => {
-    server.respond({ status: 401, body: { message: 'no' } });
-    await expect(api.getBalance()).resolves.toBe(0);
-    expect(store.entries.size).toBe(0);
-    expect(navigator.resetToLogin).toHaveBeenCalledTimes(1);
+    t.server.respond({ status: 401, body: { message: 'no' } });
+    await expect(t.api.getBalance()).resolves.toBe(0);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.navigator.resetToLogin).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -69,8 +43,8 @@ describe('getWithdrawals (default: empty list)', () => {
   };
 
   test('valid elements become records, in order', async () => {
-    server.respond({ body: [valid, { ...valid, _id: 'w2', status: 'approved' }] });
-    const list = await api.getWithdrawals();
+    t.server.respond({ body: [valid, { ...valid, _id: 'w2', status: 'approved' }] });
+    const list = await t.api.getWithdrawals();
     expect(list.map((w) => [w.id, w.amount, w.status])).toEqual([
       ['w1', 5, WithdrawalStatus.completed],
       ['w2', 5, WithdrawalStatus.pending],
@@ -83,8 +57,8 @@ describe('getWithdrawals (default: empty list)', () => {
     ['an object body', { body: { withdrawals: [valid] } }],
     ['a 500', { status: 500, body: { message: 'boom' } }],
   ])('%s gives an empty list', async (_, reply) => {
-    server.respond(reply);
-    await expect(api.getWithdrawals()).resolves.toEqual([]);
+    t.server.respond(reply);
+    await expect(t.api.getWithdrawals()).resolves.toEqual([]);
   });
 });
 
@@ -94,13 +68,13 @@ describe('getActivity (message or fallback)', () => {
       { type: 'mining', amount: 0.24 },
       { type: 'referral', amount: 0.02 },
     ];
-    server.respond({ body: items });
-    await expect(api.getActivity()).resolves.toEqual(items);
+    t.server.respond({ body: items });
+    await expect(t.api.getActivity()).resolves.toEqual(items);
   });
 
   test('an empty array gives an empty list', async () => {
-    server.respond({ body: [] });
-    await expect(api.getActivity()).resolves.toEqual([]);
+    t.server.respond({ body: [] });
+    await expect(t.api.getActivity()).resolves.toEqual([]);
   });
 
   test.each<[string, Reply, RegExp]>([
@@ -111,16 +85,16 @@ describe('getActivity (message or fallback)', () => {
       /item 1.*JSON object.*number/,
     ],
   ])('%s fails with a description of the mismatch', async (_, reply, description) => {
-    server.respond(reply);
-    const error = await failureOf(api.getActivity());
+    t.server.respond(reply);
+    const error = await failureOf(t.api.getActivity());
     expect(error).not.toBeInstanceOf(ApiError);
     expect((error as Error).message).toMatch(description);
     expect((error as Error).message).not.toBe('Failed to fetch activity');
   });
 
   test("a failed request fails with the server's message", async () => {
-    server.respond({ status: 503, body: { message: 'Maintenance' } });
-    const error = await failureOf(api.getActivity());
+    t.server.respond({ status: 503, body: { message: 'Maintenance' } });
+    const error = await failureOf(t.api.getActivity());
     expect(error).toBeInstanceOf(ApiError);
     expect(String(error)).toBe('Maintenance');
   });
@@ -133,30 +107,30 @@ describe('getReferrals (default: empty referral object)', () => {
       totalEarned: 1.5,
       referralCode: 'ZUV1',
     };
-    server.respond({ body });
-    await expect(api.getReferrals()).resolves.toEqual(body);
+    t.server.respond({ body });
+    await expect(t.api.getReferrals()).resolves.toEqual(body);
   });
 
   test.each<[string, Reply]>([
     ['a 500', { status: 500, body: { message: 'boom' } }],
     ['an array body', { body: [] }],
   ])('%s gives the object with an empty referrals list', async (_, reply) => {
-    server.respond(reply);
-    await expect(api.getReferrals()).resolves.toEqual({ referrals: [] });
+    t.server.respond(reply);
+    await expect(t.api.getReferrals()).resolves.toEqual({ referrals: [] });
   });
 });
 
 describe('mining endpoints', () => {
   test('getMiningStatus answers the object unchanged, with the bearer token', async () => {
     const body = { isMining: true, startTime: '2025-03-01T10:00:00Z', rate: 2 };
-    server.respond({ body });
-    await expect(api.getMiningStatus()).resolves.toEqual(body);
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-123');
+    t.server.respond({ body });
+    await expect(t.api.getMiningStatus()).resolves.toEqual(body);
+    expect(t.server.requests[0].headers.authorization).toBe('Bearer tok-123');
   });
 
   test('getMiningStatus fails on a body that is not an object', async () => {
-    server.respond({ body: [true] });
-    const error = await failureOf(api.getMiningStatus());
+    t.server.respond({ body: [true] });
+    const error = await failureOf(t.api.getMiningStatus());
     expect(error).not.toBeInstanceOf(ApiError);
     expect((error as Error).message).toMatch(/mining status.*JSON object.*JSON array/);
   });
@@ -165,28 +139,33 @@ describe('mining endpoints', () => {
     ['startMining', '/start-mining'],
     ['claimReward', '/claim-reward'],
   ] as const)('%s posts %s without a body and ignores the answer', async (method, path) => {
-    server.respond({ body: 'not json', contentType: 'text/plain' });
-    await expect(api[method]()).resolves.toBeUndefined();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'POST', path: `/zuv-backend/api${path}` });
-    expect(server.requests[0].body).toHaveLength(0);
+    t.server.respond({ body: 'not json', contentType: 'text/plain' });
+    await expect(t.api[method]()).resolves.toBeUndefined();
+    expect(t.server.requests).toHaveLength(1);
+    expect(t.server.requests[0]).toMatchObject({ method: 'POST', path: `/zuv-backend/api${path}` });
+    expect(t.server.requests[0].body).toHaveLength(0);
   });
 
   test.each(['getMiningStatus', 'startMining', 'claimReward'] as const)(
     "%s fails with the server's reason",
     async (method) => {
-      server.respond({ status: 400, body: { message: 'Mining session already active' } });
-      const error = await failureOf(api[method]());
+      t.server.respond({ status: 400, body: { message: 'Mining session already active' } });
+      const error = await failureOf(t.api[method]());
       expect(error).toBeInstanceOf(ApiError);
       expect(String(error)).toBe('Mining session already active');
     },
   );
 
-  test('a server that cannot be reached fails the start with the connection message', async () => {
+  test('a t.server that cannot be reached fails the start with the connection message', async () => {
     const down = await TestServer.start();
     const baseUrl = down.baseUrl;
     await down.stop();
-    const offline = new ApiService({ baseUrl, store, navigator, timeoutMs: 2000 });
+    const offline = new ApiService({
+      baseUrl,
+      store: t.store,
+      navigator: t.navigator,
+      timeoutMs: 2000,
+    });
     const error = await failureOf(offline.startMining());
     expect(String(error)).toBe('No Internet Connection or Server Unreachable');
   });
