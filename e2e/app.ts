@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { baseUrl } from './backend';
 import { expect } from './fixtures';
 
-/** The splash holds 3 s, then the session check and a lazy screen follow. */
+/** The splash holds 3 s, then the session check and the first screen follow. */
 export const AFTER_SPLASH = { timeout: 15_000 };
 
 /**

@@ -39,9 +39,9 @@ export function tail(text: string, lines = 40): string {
 }
 
 /** A command in a process group of its own (so it can be stopped whole), output piped. */
-function spawnGroup(command: string, args: string[], env: Env) {
+function spawnGroup(command: string, args: string[], env: Env, cwd = ROOT) {
   return spawn(command, args, {
-    cwd: ROOT,
+    cwd,
     env: env as NodeJS.ProcessEnv,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,9 +49,15 @@ function spawnGroup(command: string, args: string[], env: Env) {
 }
 
 /** Runs a command to its end; rejects with the end of its output when it fails. */
-export function run(command: string, args: string[], env: Env, timeoutMs: number): Promise<string> {
+export function run(
+  command: string,
+  args: string[],
+  env: Env,
+  timeoutMs: number,
+  cwd = ROOT,
+): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawnGroup(command, args, env);
+    const child = spawnGroup(command, args, env, cwd);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -78,12 +84,13 @@ const WEB_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZ
  * Exports the app for one platform into outDir, offline, with the given build settings.
  * Expo inlines EXPO_PUBLIC_* values into Metro's cached transforms, whose keys leave them out:
  * each export gets a cache of its own (TMPDIR), so it neither picks up another build's backend
- * address nor leaves its own for later builds.
+ * address nor leaves its own for later builds. `projectDir` builds another project the same way.
  */
 export async function exportApp(
   platform: 'web' | 'android',
   outDir: string,
   settings: Env = {},
+  projectDir = ROOT,
 ): Promise<void> {
   mkdirSync(BUILD_DIR, { recursive: true });
   const cache = mkdtempSync(join(BUILD_DIR, `metro-${platform}-`));
@@ -100,6 +107,7 @@ export async function exportApp(
         ...settings,
       },
       5 * 60_000,
+      projectDir,
     );
   } finally {
     rmSync(cache, { recursive: true, force: true });

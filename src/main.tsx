@@ -2,33 +2,36 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer, DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { ComponentProps } from 'react';
-import { useEffect, useState } from 'react';
-import { Platform, StatusBar, View } from 'react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { createContext, useContext, useEffect } from 'react';
+import { Platform, StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import AdminLayout from '@/admin/AdminLayout';
 import { MessageBarHost } from '@/components/MessageBarHost';
-import { AppContainer, ContainerProvider } from '@/core/container';
-import { lazyScreen } from '@/core/lazyScreen';
+import { AppContainer, ContainerProvider, useContainer } from '@/core/container';
 import { Routes, navigatorKey } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
-import SplashScreen from '@/screens/SplashScreen';
+import { authProvider } from '@/providers/authProvider';
+import ContactUsScreen from '@/screens/ContactUsScreen';
+import LoginScreen from '@/screens/LoginScreen';
+import MainLayout from '@/screens/MainLayout';
+import SignupScreen from '@/screens/SignupScreen';
+import SplashScreen, { SPLASH_HOLD_MS } from '@/screens/SplashScreen';
+import WithdrawalHistoryScreen from '@/screens/WithdrawalHistoryScreen';
+import { routeAfterSplash } from '@/screens/sessionRouting';
 import { NotificationService } from '@/services/notificationService';
 import { AppTheme, palette } from '@/theme/appTheme';
 import { loadAppFonts } from '@/theme/fontLoader';
 
-export const APP_TITLE = 'ZUV Network';
+// This module is the one chunk the entry loads behind the splash: the screens are imported
+// statically, as a second lazy chunk would pull what they share into the start-up scripts.
 
-// Everything after the splash loads behind it.
-const LoginScreen = lazyScreen(() => import('@/screens/LoginScreen'));
-const SignupScreen = lazyScreen(() => import('@/screens/SignupScreen'));
-const MainLayout = lazyScreen(() => import('@/screens/MainLayout'));
-const AdminLayout = lazyScreen(() => import('@/admin/AdminLayout'));
-const ContactUsScreen = lazyScreen(() => import('@/screens/ContactUsScreen'));
-const WithdrawalHistoryScreen = lazyScreen(() => import('@/screens/WithdrawalHistoryScreen'));
+export const APP_TITLE = 'ZUV Network';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.darkTheme;
@@ -56,6 +59,44 @@ const paperSettings = {
     />
   ),
 };
+
+function delay(ms: number): { ended: Promise<void>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = new Promise<void>((done) => {
+    timer = setTimeout(done, ms);
+  });
+  return { ended, cancel: () => clearTimeout(timer) };
+}
+
+/** A splash the entry has already drawn: its hold, and whom to tell once this one is drawn. */
+interface HandOver {
+  holdEnded: Promise<void>;
+  takenOver: () => void;
+}
+const SplashHandOver = createContext<HandOver | null>(null);
+
+/**
+ * The splash as the navigator's first route. At launch it takes over the entry's splash, faded
+ * in already, and its hold; the app's providers and navigator are then ready when the hold ends.
+ */
+function SplashRoute({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, typeof Routes.splash>) {
+  const container = useContainer();
+  const handedOver = useContext(SplashHandOver);
+  useEffect(() => {
+    let shown = true;
+    const hold = handedOver ? { ended: handedOver.holdEnded, cancel() {} } : delay(SPLASH_HOLD_MS);
+    void routeAfterSplash(container.read(authProvider), hold.ended).then((route) => {
+      if (shown) navigation.replace(route);
+    });
+    return () => {
+      shown = false;
+      hold.cancel();
+    };
+  }, [container, navigation, handedOver]);
+  return <SplashScreen faded={handedOver !== null} onShown={handedOver?.takenOver} />;
+}
 
 /** The application root: theme, title, navigator and routes; the splash screen comes first. */
 export function ZuvNetworkApp({
@@ -90,7 +131,7 @@ export function ZuvNetworkApp({
                   animation: 'default',
                 }}
               >
-                <Stack.Screen name={Routes.splash} component={SplashScreen} />
+                <Stack.Screen name={Routes.splash} component={SplashRoute} />
                 <Stack.Screen name={Routes.login} component={LoginScreen} />
                 <Stack.Screen name={Routes.home} component={MainLayout} />
                 <Stack.Screen name={Routes.contact} component={ContactUsScreen} />
@@ -125,20 +166,19 @@ export async function startUp(): Promise<AppContainer> {
 }
 
 /**
- * Registered at once (the platform asks for the root as soon as the bundle runs); shows the
- * black splash background until start-up has finished.
+ * What the entry runs behind its splash, whose hold it is given: start-up, then the root, whose
+ * own splash takes over the hold and the routing, and says when it is drawn (`takenOver`): until
+ * then the entry's splash stays on top, so the picture never blinks.
  */
-export function createRoot(ready: Promise<AppContainer> = startUp()) {
-  return function Root() {
-    const [container, setContainer] = useState<AppContainer | null>(null);
-    useEffect(() => {
-      let alive = true;
-      void ready.then((c) => alive && setContainer(c));
-      return () => {
-        alive = false;
-      };
-    }, []);
-    if (!container) return <View style={{ flex: 1, backgroundColor: '#000000' }} />;
-    return <ZuvNetworkApp container={container} />;
-  };
+export async function openAfterSplash(
+  holdEnded: Promise<void>,
+  takenOver: () => void,
+): Promise<ReactElement> {
+  void loadAppFonts();
+  const container = await startUp();
+  return (
+    <SplashHandOver.Provider value={{ holdEnded, takenOver }}>
+      <ZuvNetworkApp container={container} />
+    </SplashHandOver.Provider>
+  );
 }

@@ -1,8 +1,19 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import * as Notifications from 'expo-notifications';
+import { createElement } from 'react';
 
+import { navigatorKey } from '@/core/navigation';
 import { startUp } from '@/main';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { NotificationService } from '@/services/notificationService';
+
+import { StartUpRoot } from '../index';
+
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: jest.fn(),
+}));
 
 describe('start-up', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -27,5 +38,32 @@ describe('start-up', () => {
       'not in this client',
     );
     container.dispose();
+  });
+});
+
+describe('the entry', () => {
+  const advance = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 500) {
+      await act(() => jest.advanceTimersByTimeAsync(Math.min(500, left)));
+    }
+  };
+
+  test('registers a root that draws the splash at once and opens the login screen after the hold', async () => {
+    expect(registerRootComponent).toHaveBeenCalledWith(StartUpRoot);
+    jest.useFakeTimers();
+    const view = render(createElement(StartUpRoot));
+    // The first frame, before the rest of the app has even been loaded.
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(2999);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('ZUV Network Login')).toBeNull();
+    // The session check and, at most, the fonts' grace second.
+    await advance(1001);
+    expect(screen.getByText('ZUV Network Login')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    // The splash is gone for good: the login screen is the only route.
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+    view.unmount();
+    jest.useRealTimers();
   });
 });

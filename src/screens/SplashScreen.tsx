@@ -1,47 +1,53 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { useContainer } from '@/core/container';
-import type { RootStackParamList, Routes } from '@/core/navigation';
-import { authProvider } from '@/providers/authProvider';
-import { loadAppFonts } from '@/theme/fontLoader';
-
-import { nextRouteAfterSplash } from './sessionRouting';
-
 export const SPLASH_HOLD_MS = 3000;
+/** The fade is the first half of a two-second run. */
+export const SPLASH_FADE_MS = 1000;
 
-type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.splash>;
+// The entry draws this before the rest of the app has loaded: React Native primitives only.
+const picture = require('../../assets/images/splash.png');
 
-/** Fades the brand picture in while the stored session decides where the user lands. */
-export default function SplashScreen({ navigation }: Props) {
-  const container = useContainer();
-  const [opacity] = useState(() => new Animated.Value(0));
+export interface SplashProps {
+  /** Called once the picture (or its explanation) is drawn. */
+  onShown?: () => void;
+  /** Taking over a splash that has already faded in: drawn at full opacity at once. */
+  faded?: boolean;
+}
+
+/** How long the picture may take before `onShown` is called without it. */
+const PICTURE_WAIT_MS = 500;
+
+/**
+ * The black splash with its picture fading in; the routing after it belongs to whoever shows it.
+ * `onShown` follows the picture (or its explanation) being drawn, so that loading the rest of the
+ * app does not hold it back.
+ */
+export default function SplashScreen({ onShown, faded = false }: SplashProps) {
+  const [opacity] = useState(() => new Animated.Value(faded ? 1 : 0));
   const [pictureFailed, setPictureFailed] = useState(false);
+  const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
-    // The first half of a two-second run, eased in; opacity holds at 1 after it.
+    const late = setTimeout(() => setDrawn(true), PICTURE_WAIT_MS);
+    return () => clearTimeout(late);
+  }, []);
+
+  useEffect(() => {
+    if (drawn) onShown?.();
+  }, [drawn, onShown]);
+
+  useEffect(() => {
+    if (faded) return;
+    // Eased in; opacity holds at 1 after the first second.
     Animated.timing(opacity, {
       toValue: 1,
-      duration: 1000,
+      duration: SPLASH_FADE_MS,
       easing: Easing.bezier(0.42, 0, 1, 1),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-
-    let shown = true;
-    const auth = container.read(authProvider);
-    const timer = setTimeout(async () => {
-      await auth.checkAuth();
-      await loadAppFonts();
-      if (!shown) return;
-      navigation.replace(nextRouteAfterSplash(auth.state.user));
-    }, SPLASH_HOLD_MS);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-      opacity.stopAnimation();
-    };
-  }, [container, navigation, opacity]);
+    return () => opacity.stopAnimation();
+  }, [opacity, faded]);
 
   return (
     <View style={styles.screen} testID="splash">
@@ -52,10 +58,14 @@ export default function SplashScreen({ navigation }: Props) {
           </Animated.Text>
         ) : (
           <Animated.Image
-            source={require('../../assets/images/splash.png')}
+            source={picture}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => setPictureFailed(true)}
+            onLoad={() => setDrawn(true)}
+            onError={() => {
+              setPictureFailed(true);
+              setDrawn(true);
+            }}
             accessibilityIgnoresInvertColors
           />
         )}
