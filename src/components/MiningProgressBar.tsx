@@ -65,17 +65,22 @@ export function MiningProgressBar({ progress }: { progress: number }) {
             { width: width.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
           ]}
         >
-          <LinearGradient
-            colors={[withOpacity(palette.primary, 0.5), palette.primary]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
+          {fillGradient}
         </Animated.View>
       </View>
     </View>
   );
 }
+
+// One element for every render: React skips the gradient when the bar redraws.
+const fillGradient = (
+  <LinearGradient
+    colors={[withOpacity(palette.primary, 0.5), palette.primary]}
+    start={{ x: 0, y: 0.5 }}
+    end={{ x: 1, y: 0.5 }}
+    style={StyleSheet.absoluteFill}
+  />
+);
 
 const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'flex-start', gap: 8 },

@@ -115,7 +115,7 @@ describe('per-second work', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  test('a tick redraws the countdown and the progress bar, not the home or mining screen', async () => {
+  test('a tick redraws the countdown alone; the bar follows its shown percentage', async () => {
     const running: JsonObject = {
       isMining: true,
       startTime: new Date(NOW.getTime() - 3_600_000).toISOString(),
@@ -136,7 +136,14 @@ describe('per-second work', () => {
 
     expect(screen.queryByText(countdown)).toBeNull();
     expect(screen.getByText(/^22:59:\d\d$/)).toBeTruthy();
-    expect(renders.get('progress')).toBe(5);
+    // 4.2 % all along: the bar has nothing new to show.
+    expect(screen.getByText('4.2%')).toBeTruthy();
+    expect(renders.get('progress') ?? 0).toBe(0);
+
+    // 3 720 s into the session the shown percentage turns to 4.3 %: one redraw.
+    for (let i = 0; i < 115; i++) act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('4.3%')).toBeTruthy();
+    expect(renders.get('progress')).toBe(1);
     expect(renders.get('DASHBOARD') ?? 0).toBe(0);
     expect(renders.get('CLOUD MINING') ?? 0).toBe(0);
     expect(renders.get('REFERRALS') ?? 0).toBe(0);

@@ -7,11 +7,11 @@ import { AppLogoutButton } from '@/components/LogoutButton';
 import { MiningProgressBar } from '@/components/MiningProgressBar';
 import { MiningPulseAnimation } from '@/components/animations';
 import { config } from '@/config';
-import { useContainer, useWatch } from '@/core/container';
+import { useContainer, useRead, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { useStillShown } from '@/core/useStillShown';
 import { formatDuration } from '@/lib/duration';
-import { formatPlain } from '@/lib/format';
+import { formatPercent, formatPlain } from '@/lib/format';
 import { authProvider, errorText } from '@/providers/authProvider';
 import { miningProvider, sessionProgress } from '@/providers/miningProvider';
 import type { MiningPhase } from '@/providers/miningProvider';
@@ -62,7 +62,11 @@ export default function MiningScreen() {
 }
 
 function SessionProgress() {
-  const progress = useWatch(miningProvider, (s) => sessionProgress(s.remainingTime));
+  const mining = useRead(miningProvider);
+  // A second moves the bar by about a thousandth of a percent: it is redrawn when the shown
+  // percentage changes (every 86 s or so), with the exact progress of that moment.
+  useWatch(miningProvider, (s) => formatPercent(sessionProgress(s.remainingTime) * 100));
+  const progress = sessionProgress(mining.store.getState().remainingTime);
   return <MiningProgressBar progress={progress} />;
 }
 
