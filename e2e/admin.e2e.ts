@@ -121,6 +121,11 @@ async function approve(page: Page, user: TestUser, w: Withdrawal) {
   await row.getByRole('button', { name: 'Approve', exact: true }).click();
   const dialog = page.getByTestId('approve-dialog');
   await expect(dialog.getByText('Approve Withdrawal', { exact: true })).toBeVisible();
+  // "Cancel" is a plain text button, in the theme's primary like every other.
+  const cancel = dialog.getByRole('button', { name: 'Cancel', exact: true });
+  expect(await cancel.getByText('Cancel').evaluate((el) => getComputedStyle(el).color)).toBe(
+    'rgb(0, 255, 163)',
+  );
   // Escape closes it like the back action: nothing is sent, the row stays.
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
@@ -131,8 +136,21 @@ async function approve(page: Page, user: TestUser, w: Withdrawal) {
   await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(messageBar(page, 'Please enter TXID')).toBeVisible();
   await dialog.getByLabel('Transaction Hash (TXID)').fill('  0xfeedbeef  ');
-  await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+  // Held a moment, to see the busy dialog: a spinner in a button of the same size, all disabled.
+  await page.route('**/admin/withdraw/approve', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  const confirm = dialog.getByRole('button', { name: 'Approve', exact: true });
+  const idle = await confirm.boundingBox();
+  await confirm.click();
+  await expect(dialog.getByTestId('dialog-progress')).toBeVisible();
+  await expect(confirm).toBeDisabled();
+  await expect(cancel).toBeDisabled();
+  await expect(dialog.getByLabel('Transaction Hash (TXID)')).not.toBeEditable();
+  expect((await confirm.boundingBox())?.width).toBeCloseTo(idle!.width, 0);
   await expect(messageBar(page, 'Withdrawal approved successfully!')).toBeVisible();
+  await page.unroute('**/admin/withdraw/approve');
   expect(await barColour(page, 'Withdrawal approved successfully!')).toBe('rgb(0, 255, 163)');
   await expect(dialog).toHaveCount(0);
   await expect(row).toHaveCount(0);
@@ -159,8 +177,19 @@ async function reject(page: Page, user: TestUser, w: Withdrawal, balanceBefore: 
   await expect(row).toHaveCount(1);
   await row.getByRole('button', { name: 'Reject', exact: true }).click();
   await expect(question).toBeVisible();
-  await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+  await page.route('**/admin/withdraw/reject', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  const confirm = dialog.getByRole('button', { name: 'Reject', exact: true });
+  const idle = await confirm.boundingBox();
+  await confirm.click();
+  await expect(dialog.getByTestId('dialog-progress')).toBeVisible();
+  await expect(confirm).toBeDisabled();
+  await expect(dialog.getByRole('button', { name: 'Cancel', exact: true })).toBeDisabled();
+  expect((await confirm.boundingBox())?.width).toBeCloseTo(idle!.width, 0);
   await expect(messageBar(page, 'Withdrawal Rejected successfully!')).toBeVisible();
+  await page.unroute('**/admin/withdraw/reject');
   expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(246, 70, 93)');
   await expect(row).toHaveCount(0);
   expect(await balanceOf(user)).toBeCloseTo(balanceBefore, 6);

@@ -2,6 +2,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import type { ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 
 export const DRAWER_WIDTH = 280;
@@ -61,6 +62,7 @@ export const AdminDrawer = forwardRef<DrawerHandle, { children: ReactNode }>(fun
     });
     return () => sub.remove();
   }, [shown, close]);
+  useEscapeKey(shown, close);
 
   if (!shown) return null;
   const translateX = progress.interpolate({

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { useStillShown } from '@/core/useStillShown';
@@ -30,6 +31,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
   const open = useStillShown();
   const [txid, setTxid] = useState('');
   const [busy, setBusy] = useState(false);
+  useEscapeKey(true, onClose);
 
   const approve = async () => {
     if (busy) return;
@@ -84,7 +86,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" textColor={palette.textSecondary} disabled={busy} onPress={onClose}>
+          <Button mode="text" disabled={busy} onPress={onClose}>
             Cancel
           </Button>
           <Button
@@ -92,6 +94,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
             buttonColor={palette.primary}
             textColor={fixedColors.black}
             disabled={busy}
+            style={styles.confirm}
             onPress={() => void approve()}
             accessibilityLabel="Approve"
             accessibilityState={{ disabled: busy, busy }}
@@ -114,6 +117,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
   const bar = useRead(messageBarProvider);
   const open = useStillShown();
   const [busy, setBusy] = useState(false);
+  useEscapeKey(true, onClose);
 
   const confirm = async () => {
     if (busy) return;
@@ -140,7 +144,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
           <Text style={styles.body}>Are you sure you want to {word} this transaction?</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" textColor={palette.textSecondary} disabled={busy} onPress={onClose}>
+          <Button mode="text" disabled={busy} onPress={onClose}>
             Cancel
           </Button>
           <Button
@@ -148,6 +152,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
             buttonColor={palette.error}
             textColor={fixedColors.white}
             disabled={busy}
+            style={styles.confirm}
             onPress={() => void confirm()}
             accessibilityLabel={word}
             accessibilityState={{ disabled: busy, busy }}
@@ -173,4 +178,6 @@ const styles = StyleSheet.create({
   title: { color: palette.textPrimary, ...outfit(700) },
   body: { color: palette.textSecondary, fontSize: 15, ...outfit(400) },
   input: { backgroundColor: 'transparent', marginTop: 16 },
+  // Wide enough for its label, so the spinner does not shrink the button.
+  confirm: { minWidth: 96 },
 });

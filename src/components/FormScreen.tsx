@@ -23,7 +23,8 @@ export function FormScreen({ form, header, centered = false, children }: Props) 
       {header}
       <KeyboardAvoidingView
         style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Android draws edge to edge, so the window no longer shrinks for the keyboard.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView
           contentContainerStyle={[styles.content, centered && styles.centered]}

@@ -18,6 +18,7 @@ import {
   type Country,
   type CountryPlaces,
 } from '@/services/placeData';
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -125,6 +126,7 @@ export function CustomLocationPicker({
     setOpen(level);
   };
   const close = () => setOpen(null);
+  useEscapeKey(open !== null, close);
 
   const states = places.status === 'ready' ? places.data.states : undefined;
   const cities = stateIndex !== undefined ? states?.[stateIndex]?.cities : undefined;

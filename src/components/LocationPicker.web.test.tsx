@@ -1,7 +1,12 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
-import { describeLocationPicker, isRow, type Driver } from './LocationPicker.scenarios';
+import { AppTheme } from '@/theme/appTheme';
+
+import { CustomLocationPicker } from './LocationPicker';
+
+import { describeLocationPicker, isRow, until, type Driver } from './LocationPicker.scenarios';
 
 jest.mock('@/services/placeDataReader', () => jest.requireActual('@/test/placeFilesOnDisk'));
 
@@ -75,3 +80,29 @@ const webDriver = (): Driver => {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describeLocationPicker(webDriver());
+
+describe('CustomLocationPicker in the browser', () => {
+  const ui = webDriver();
+  afterEach(() => ui.cleanup());
+
+  test('Escape closes an open list without a choice, as tapping outside does', async () => {
+    const report = jest.fn();
+    await ui.render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <CustomLocationPicker
+          onCountrySelected={report}
+          onStateSelected={report}
+          onCitySelected={report}
+        />
+      </PaperProvider>,
+    );
+    await ui.pressSelector('Country');
+    await until(() => ui.searchField('Select Country') && ui.rows().length > 0, 'the countries');
+    await act(async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await until(() => !ui.searchField('Select Country'), 'the list to close');
+    expect(report).not.toHaveBeenCalled();
+    expect(ui.selectors().map((s) => s.name)).toEqual(['Country', 'State', 'City']);
+  });
+});
