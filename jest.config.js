@@ -30,6 +30,10 @@ module.exports = {
       testEnvironment: 'node',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // npm test runs the timing checks apart, after everything else (scripts/test.mjs).
+      testPathIgnorePatterns: process.env.ZUV_TIMED_APART
+        ? ['/node_modules/', '<rootDir>/server/abuse\\.test\\.ts$']
+        : ['/node_modules/'],
     },
   ],
 };

@@ -16,21 +16,31 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-const jestFile = join(out, 'jest.json');
-const jest = spawnSync(
-  'npx',
-  ['jest', '--json', `--outputFile=${jestFile}`, ...process.argv.slice(2)],
-  {
+// Timing checks run after the rest, alone: with every core busy a real login is slower than
+// the one second they allow.
+const TIMED = ['server/abuse.test.ts'];
+const args = process.argv.slice(2);
+const runs =
+  args.length === 0
+    ? [
+        { name: 'jest', env: { ZUV_TIMED_APART: '1' }, argv: [] },
+        { name: 'jest-timed', env: {}, argv: ['--runInBand', ...TIMED] },
+      ]
+    : [{ name: 'jest', env: {}, argv: args }];
+for (const run of runs) {
+  const jestFile = join(out, `${run.name}.json`);
+  const jest = spawnSync('npx', ['jest', '--json', `--outputFile=${jestFile}`, ...run.argv], {
     stdio: 'inherit',
-  },
-);
-if (existsSync(jestFile)) {
-  const r = JSON.parse(readFileSync(jestFile, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  if (r.numFailedTestSuites > 0 || r.numRuntimeErrorTestSuites > 0) ok = false;
+    env: { ...process.env, ...run.env },
+  });
+  if (existsSync(jestFile)) {
+    const r = JSON.parse(readFileSync(jestFile, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (r.numFailedTestSuites > 0 || r.numRuntimeErrorTestSuites > 0) ok = false;
+  } else ok = false;
+  if (jest.status !== 0) ok = false;
 }
-if (jest.status !== 0) ok = false;
 
 const hasJourneys = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'));
 if (hasJourneys && process.argv.length <= 2) {
