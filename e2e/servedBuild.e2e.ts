@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { precompressWebBuild } from '../server/webBuild';
+import { MIN_COMPRESSED_BYTES, precompressWebBuild } from '../server/webBuild';
 import { expectLoginScreen } from './app';
 import { webRoot } from './backend';
 import { expect, test } from './fixtures';
@@ -73,7 +73,12 @@ test('Chromium gets the start-up scripts compressed and keeps them; a second vis
   expect(pageCache).toBe('no-cache');
   expect(scripts.size).toBeGreaterThan(0);
   for (const [path, seen] of scripts) {
-    expect({ path, ...seen }).toEqual({ path, encoding: 'br', cache: IMMUTABLE });
+    const tiny = statSync(join(webRoot(), path)).size < MIN_COMPRESSED_BYTES;
+    expect({ path, ...seen }).toEqual({
+      path,
+      encoding: tiny ? undefined : 'br',
+      cache: IMMUTABLE,
+    });
   }
 
   // A new tab of the same browser: the page is asked for again, the scripts are not.

@@ -120,7 +120,8 @@ const gzipAsync = promisify(gzip);
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|ico|wasm|placedata)$/i;
 /** What loads before the first paint gets brotli's slowest, smallest setting. */
 const STARTUP_TEXT = /\.(js|mjs|css|html)$/i;
-const MIN_BYTES = 1024;
+/** Smaller files go as they are: compression would save nothing worth a header. */
+export const MIN_COMPRESSED_BYTES = 1024;
 const ENCODINGS = ['.br', '.gz'] as const;
 const PARTIAL = /\.(br|gz)\.\d+\.tmp$/;
 
@@ -194,7 +195,7 @@ export async function precompressWebBuild(dir: string): Promise<PrecompressRepor
           kept = true;
           continue;
         }
-        if (info.size < MIN_BYTES) {
+        if (info.size < MIN_COMPRESSED_BYTES) {
           if (written !== null) await remove(target);
           continue;
         }
