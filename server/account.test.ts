@@ -89,7 +89,12 @@ describe('signup', () => {
     expect(ok.status).toBe(201);
     const refs = await s.call('GET', '/referrals', { token: inviter.token });
     expect(refs.json.referrals).toEqual([
-      { name: 'Ada Lovelace', createdAt: '2025-03-01T12:00:00.000Z', isPremium: false },
+      {
+        name: 'Ada Lovelace',
+        createdAt: '2025-03-01T12:00:00.000Z',
+        isPremium: false,
+        isMining: false,
+      },
     ]);
 
     const bad = await s.call('POST', '/signup', {

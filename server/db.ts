@@ -214,6 +214,17 @@ export function prepareQueries(db: DB) {
     referralsOf: db.prepare<[string], UserRow>(
       'SELECT * FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC',
     ),
+    // Mining now: an unclaimed session still inside its 24 hours (a claimable one earns nothing more).
+    referralsWithMiningOf: db.prepare<
+      { inviter: string; cutoff: number },
+      UserRow & { is_mining: number }
+    >(
+      `SELECT u.*, EXISTS (
+         SELECT 1 FROM mining_sessions m
+         WHERE m.user_id = u.id AND m.claimed_at IS NULL AND m.started_at > @cutoff
+       ) AS is_mining
+       FROM users u WHERE u.referred_by = @inviter ORDER BY u.created_at DESC, u.id DESC`,
+    ),
 
     // auth tokens
     insertToken: db.prepare<[string, string, number, number]>(

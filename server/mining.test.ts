@@ -140,6 +140,26 @@ describe('claiming', () => {
     ]);
   });
 
+  test('a referral entry says whether that user is mining now: running yes, claimable or claimed no', async () => {
+    const inviter = await s.signup('Inviter', 'inviter@example.com');
+    const invitee = await s.signup('Invitee', 'invitee@example.com', inviter.user.referralCode);
+    await s.signup('Idle', 'idle@example.com', inviter.user.referralCode);
+    const mining = async () =>
+      Object.fromEntries(
+        (await s.call('GET', '/referrals', { token: inviter.token })).json.referrals.map(
+          (r: { name: string; isMining: boolean }) => [r.name, r.isMining],
+        ),
+      );
+    expect(await mining()).toEqual({ Invitee: false, Idle: false });
+    await s.call('POST', '/start-mining', { token: invitee.token });
+    s.advance(DAY - 1);
+    expect(await mining()).toEqual({ Invitee: true, Idle: false });
+    s.advance(1);
+    expect(await mining()).toEqual({ Invitee: false, Idle: false });
+    await s.call('POST', '/claim-reward', { token: invitee.token });
+    expect(await mining()).toEqual({ Invitee: false, Idle: false });
+  });
+
   test('the inviter gets 10% of each reward, once per session; their own inviter gets nothing', async () => {
     const grand = await s.signup('Grand', 'grand@example.com');
     const inviter = await s.signup('Inviter', 'inviter@example.com', grand.user.referralCode);
@@ -158,7 +178,7 @@ describe('claiming', () => {
     expect(refs).toEqual({
       referralCode: inviter.user.referralCode,
       referralEarnings: 0.048,
-      referrals: [{ name: 'Invitee', createdAt: iso(START), isPremium: false }],
+      referrals: [{ name: 'Invitee', createdAt: iso(START), isPremium: false, isMining: false }],
     });
     expect(JSON.stringify(refs)).not.toContain('invitee@example.com');
     expect((await s.call('GET', '/balance', { token: inviter.token })).json.totalBalance).toBe(

@@ -40,7 +40,7 @@ describe('serving the web build', () => {
   const get = (url: string, method: 'GET' | 'HEAD' | 'POST' = 'GET') =>
     s.app.inject({ method, url });
 
-  test.each(['/', '/index.html', '/login', '/admin/users'])(
+  test.each(['/', '/index.html', '/login', '/admin/users', '/invite/ABCD1234'])(
     '%s serves the app page',
     async (url) => {
       const res = await get(url);

@@ -14,6 +14,7 @@ import AdminLayout from '@/admin/AdminLayout';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { AppContainer, ContainerProvider, useContainer } from '@/core/container';
 import { Routes, navigatorKey } from '@/core/navigation';
+import { initialInviteCode, landingAfterSplash, watchInviteLinks } from '@/core/pendingInvite';
 import type { RootStackParamList } from '@/core/navigation';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { authProvider } from '@/providers/authProvider';
@@ -87,8 +88,11 @@ function SplashRoute({
   useEffect(() => {
     let shown = true;
     const hold = handedOver ? { ended: handedOver.holdEnded, cancel() {} } : delay(SPLASH_HOLD_MS);
-    void routeAfterSplash(container.read(authProvider), hold.ended).then((route) => {
-      if (shown) navigation.replace(route);
+    void Promise.all([
+      routeAfterSplash(container.read(authProvider), hold.ended),
+      initialInviteCode(),
+    ]).then(([route, invite]) => {
+      if (shown) navigation.reset(landingAfterSplash(route, invite));
     });
     return () => {
       shown = false;
@@ -107,6 +111,10 @@ export function ZuvNetworkApp({
   /** Tests may start elsewhere; the app always starts at the splash screen. */
   initialRoute?: keyof RootStackParamList;
 }) {
+  useEffect(
+    () => watchInviteLinks(() => container.read(authProvider).state.user !== undefined),
+    [container],
+  );
   useEffect(() => {
     void loadAppFonts();
     if (Platform.OS === 'web') document.title = APP_TITLE;

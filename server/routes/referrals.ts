@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../auth';
-import { iso } from '../clock';
+import { SESSION_MS, iso } from '../clock';
 import { toCoins } from '../money';
 import type { RouteOptions } from './types';
 
@@ -15,11 +15,14 @@ export async function referralRoutes(app: FastifyInstance, { ctx, auth }: RouteO
     return {
       referralCode: user.referral_code,
       referralEarnings: toCoins(totals?.referral ?? 0),
-      referrals: q.referralsOf.all(user.id).map((r) => ({
-        name: r.name,
-        createdAt: iso(r.created_at),
-        isPremium: r.is_premium === 1,
-      })),
+      referrals: q.referralsWithMiningOf
+        .all({ inviter: user.id, cutoff: ctx.clock.now() - SESSION_MS })
+        .map((r) => ({
+          name: r.name,
+          createdAt: iso(r.created_at),
+          isPremium: r.is_premium === 1,
+          isMining: r.is_mining === 1,
+        })),
     };
   });
 }

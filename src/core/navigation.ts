@@ -17,7 +17,8 @@ export type RootStackParamList = {
   '/login': undefined;
   '/home': undefined;
   '/contact': undefined;
-  Signup: undefined;
+  /** An invite link's code fills the referral field. */
+  Signup: { referralCode?: string } | undefined;
   MainLayout: undefined;
   AdminLayout: undefined;
   WithdrawalHistory: undefined;

@@ -10,6 +10,8 @@ export interface ReferralEntryView {
   /** "Joined Jan 05, 2025"; undefined when the date is missing or unreadable. */
   joined: string | undefined;
   isPremium: boolean;
+  /** Present (true) only while the backend says the user mines now; the key may be absent. */
+  isMining?: true;
 }
 
 export interface ReferralsView {
@@ -41,6 +43,7 @@ function entryView(value: JsonValue): ReferralEntryView {
     name,
     joined: joinedText(entry.createdAt),
     isPremium: entry.isPremium === true,
+    ...(entry.isMining === true ? { isMining: true as const } : {}),
   };
 }
 

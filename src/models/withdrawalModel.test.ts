@@ -192,3 +192,19 @@ describe.each(['Pacific/Pago_Pago', 'America/Los_Angeles', 'Asia/Tokyo', 'Pacifi
     });
   },
 );
+
+describe('WithdrawalModel.fromJson txHash', () => {
+  test.each<[string, JsonObject, string | undefined]>([
+    ['kept as sent', { txHash: '0xabcdef0123456789' }, '0xabcdef0123456789'],
+    ['trimmed', { txHash: '  0xabc  ' }, '0xabc'],
+    ['absent', {}, undefined],
+    ['null is absent', { txHash: null }, undefined],
+    ['blank is absent', { txHash: '   ' }, undefined],
+    ['a number is ignored, not a failure', { txHash: 12 }, undefined],
+  ])('%s', (_, json, txHash) => {
+    const w = parse({ _id: 'w1', amount: 5, status: 'completed', ...json });
+    expect(w.txHash).toBe(txHash);
+    expect(w.amount).toBe(5);
+    expect(w.status).toBe(WithdrawalStatus.completed);
+  });
+});

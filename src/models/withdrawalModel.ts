@@ -40,6 +40,8 @@ export class WithdrawalModel {
     readonly status: WithdrawalStatus,
     /** The user's identifier as text, or the user's object (admin list), or absent. */
     readonly userId: JsonValue | undefined,
+    /** The payout's transaction hash, when the backend sends one. */
+    readonly txHash?: string,
   ) {
     Object.freeze(this);
   }
@@ -54,6 +56,18 @@ export class WithdrawalModel {
     const date =
       dateText === undefined ? { instant: now(), isUtc: false } : parseDateTime(dateText);
     const status = parseWithdrawalStatus(json.status);
-    return new WithdrawalModel(id, amount, walletAddress, network, date, status, json.userId);
+    // An extra key: a blank or non-text hash is ignored rather than failing the whole record.
+    const txHash =
+      typeof json.txHash === 'string' && json.txHash.trim() !== '' ? json.txHash.trim() : undefined;
+    return new WithdrawalModel(
+      id,
+      amount,
+      walletAddress,
+      network,
+      date,
+      status,
+      json.userId,
+      txHash,
+    );
   }
 }

@@ -128,6 +128,7 @@ export class UserFeed<T> {
    * superseded, so only the latest answer is published.
    */
   refresh(): Promise<void> {
+    // Offline the fetch pauses until the connection returns, and this resolves at once.
     return this.queryClient.invalidateQueries({ queryKey: [this.keyRoot] });
   }
 

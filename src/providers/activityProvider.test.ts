@@ -16,7 +16,9 @@ import {
 } from './activityProvider';
 import { apiServiceProvider } from './apiServiceProvider';
 import { AuthState, authProvider } from './authProvider';
+import { bindQueryOnlineState, connectivityProvider } from '@/services/connectivity';
 import { deferred } from '@/test/deferred';
+import { fakeConnectivity } from '@/test/fakeConnectivity';
 
 const item = (label: string): JsonObject => ({ type: 'mining', description: label, amount: 0.24 });
 
@@ -183,4 +185,57 @@ test("a fetch answered after the account changed never shows the previous user's
   expect(
     container.queryClient.getQueryData(container.read(activityProvider).options('u2').queryKey),
   ).toEqual([item('u2 list')]);
+});
+
+describe('offline', () => {
+  let net: ReturnType<typeof fakeConnectivity>;
+
+  beforeEach(() => {
+    container.dispose();
+    net = fakeConnectivity(false);
+    const api = { getActivity, onSessionEnded: () => () => undefined } as unknown as ApiService;
+    container = new AppContainer({
+      overrides: [override(apiServiceProvider, api), override(connectivityProvider, net)],
+    });
+    bindQueryOnlineState(net);
+    // What the app's QueryClientProvider does: paused fetches go on when the connection returns.
+    container.queryClient.mount();
+  });
+
+  afterEach(() => {
+    container.queryClient.unmount();
+    // Later tests run with the connection TanStack assumes by default.
+    bindQueryOnlineState(fakeConnectivity(true));
+  });
+
+  test('the first watch waits without a request; the connection back fetches', async () => {
+    signIn('u1');
+    const { result } = watchActivity();
+    await act(async () => undefined);
+    expect(getActivity).not.toHaveBeenCalled();
+    expect(result.current.feed).toMatchObject({ status: 'pending', fetchStatus: 'paused' });
+
+    act(() => net.setOnline(true));
+    await waitFor(() => expect(result.current.feed.data).toEqual([item('first')]));
+    expect(getActivity).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refresh offline returns at once, keeps the list and fetches when the connection returns', async () => {
+    act(() => net.setOnline(true));
+    signIn('u1');
+    const { result } = watchActivity();
+    await waitFor(() => expect(result.current.feed.status).toBe('success'));
+
+    act(() => net.setOnline(false));
+    getActivity.mockResolvedValueOnce([item('second')]);
+    await act(async () => {
+      await result.current.refresh();
+    });
+    expect(getActivity).toHaveBeenCalledTimes(1);
+    expect(result.current.feed.data).toEqual([item('first')]);
+
+    act(() => net.setOnline(true));
+    await waitFor(() => expect(result.current.feed.data).toEqual([item('second')]));
+    expect(getActivity).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,6 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { provider } from '@/core/container';
+import { connectivityProvider } from '@/services/connectivity';
 import type { JsonObject } from '@/lib/jsonText';
 
 import { UserFeed, accountScopeProvider, useRefreshFeed, useUserFeed } from './accountScope';
@@ -15,6 +16,8 @@ export const ACTIVITY_KEY_ROOT = 'activity';
  */
 export const activityProvider = provider('activityProvider', (c) => {
   const api = c.read(apiServiceProvider);
+  // Read so that the feed's online state follows the device's connection.
+  c.read(connectivityProvider);
   return new UserFeed<JsonObject[]>(
     c.queryClient,
     c.read(accountScopeProvider),

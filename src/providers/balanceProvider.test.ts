@@ -11,6 +11,7 @@ import { apiServiceProvider } from './apiServiceProvider';
 import { AuthState, authProvider } from './authProvider';
 import { BALANCE_POLL_MS, BalanceNotifier, balanceProvider } from './balanceProvider';
 import { deferred } from '@/test/deferred';
+import { fakeConnectivity } from '@/test/fakeConnectivity';
 
 async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -107,6 +108,46 @@ describe('the poll, with a scripted balance', () => {
     slow.resolve(999);
     await settle();
     expect(notifier.state).toBe(3);
+  });
+
+  test('offline: no request and no timer; the connection back polls at once, then every 8 s', async () => {
+    const net = fakeConnectivity(false);
+    signIn('u1');
+    notifier = new BalanceNotifier(
+      { getBalance },
+      { account: accountScopeOf(auth), connectivity: net },
+    );
+    jest.advanceTimersByTime(5 * BALANCE_POLL_MS);
+    expect(getBalance).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+
+    net.setOnline(true);
+    expect(getBalance).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(notifier.state).toBe(12.5);
+    jest.advanceTimersByTime(BALANCE_POLL_MS);
+    expect(getBalance).toHaveBeenCalledTimes(2);
+
+    // Losing the connection mid-session keeps the balance shown and stops the requests.
+    net.setOnline(false);
+    jest.advanceTimersByTime(5 * BALANCE_POLL_MS);
+    expect(getBalance).toHaveBeenCalledTimes(2);
+    expect(notifier.state).toBe(12.5);
+  });
+
+  test('the connection returning while nobody is signed in sends nothing', () => {
+    const net = fakeConnectivity(false);
+    notifier = new BalanceNotifier(
+      { getBalance },
+      { account: accountScopeOf(auth), connectivity: net },
+    );
+    net.setOnline(true);
+    signIn('u1');
+    signOut();
+    net.setOnline(false);
+    net.setOnline(true);
+    jest.advanceTimersByTime(3 * BALANCE_POLL_MS);
+    expect(getBalance).toHaveBeenCalledTimes(1);
   });
 
   test('dispose stops the poll', () => {

@@ -4,6 +4,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import { provider } from '@/core/container';
 import type { StateHolder } from '@/core/container';
 import type { ApiService } from '@/services/apiService';
+import { connectivityProvider } from '@/services/connectivity';
+import type { Connectivity } from '@/services/connectivity';
 
 import { accountScopeProvider } from './accountScope';
 import type { AccountScope } from './accountScope';
@@ -17,6 +19,8 @@ type BalanceApi = Pick<ApiService, 'getBalance'>;
 export interface BalanceNotifierOptions {
   /** When given, the poll runs only while someone is signed in (see `accountScope`). */
   account?: AccountScope;
+  /** When given, the poll pauses while the device is offline and resumes at once when it returns. */
+  connectivity?: Connectivity;
 }
 
 /**
@@ -30,13 +34,22 @@ export class BalanceNotifier implements StateHolder<number> {
   private generation = 0;
   private disposed = false;
   private readonly stopWatchingAccount: (() => void) | undefined;
+  private readonly stopWatchingConnection: (() => void) | undefined;
+  private readonly connectivity: Connectivity | undefined;
+  // Someone is signed in (or no account scope was given): the poll should run when it can.
+  private wanted = false;
 
   constructor(
     private readonly api: BalanceApi,
     options: BalanceNotifierOptions = {},
   ) {
     const account = options.account;
+    this.connectivity = options.connectivity;
     this.stopWatchingAccount = account?.subscribe((next) => this.switchAccount(next));
+    this.stopWatchingConnection = this.connectivity?.subscribe((online) => {
+      if (!online) this.stopPoller();
+      else if (this.wanted) this.startPoller();
+    });
     if (!account || account.current() !== undefined) this.startPoller();
   }
 
@@ -53,6 +66,8 @@ export class BalanceNotifier implements StateHolder<number> {
   dispose(): void {
     this.stopPoller();
     this.stopWatchingAccount?.();
+    this.stopWatchingConnection?.();
+    this.wanted = false;
     this.generation += 1;
     this.disposed = true;
   }
@@ -60,6 +75,7 @@ export class BalanceNotifier implements StateHolder<number> {
   private switchAccount(next: string | undefined): void {
     this.generation += 1;
     this.stopPoller();
+    this.wanted = false;
     this.state = 0.0;
     if (next !== undefined) this.startPoller();
   }
@@ -67,6 +83,9 @@ export class BalanceNotifier implements StateHolder<number> {
   // Fixed period: a slow answer does not delay the next poll.
   private startPoller(): void {
     this.stopPoller();
+    this.wanted = true;
+    // No request into a known-dead network; the connection's return starts the poll again.
+    if (this.connectivity && !this.connectivity.isOnline()) return;
     void this.fetch();
     this.timer = setInterval(() => void this.fetch(), BALANCE_POLL_MS);
   }
@@ -90,5 +109,9 @@ export class BalanceNotifier implements StateHolder<number> {
 /** The process-wide balance poller; it starts polling when first read, while someone is signed in. */
 export const balanceProvider = provider(
   'balanceProvider',
-  (c) => new BalanceNotifier(c.read(apiServiceProvider), { account: c.read(accountScopeProvider) }),
+  (c) =>
+    new BalanceNotifier(c.read(apiServiceProvider), {
+      account: c.read(accountScopeProvider),
+      connectivity: c.read(connectivityProvider),
+    }),
 );

@@ -6,6 +6,8 @@ import type { StateHolder } from '@/core/container';
 import { parseDateTime } from '@/lib/dates';
 import { optBool, optNumber, optText } from '@/models/fields';
 import type { ApiService } from '@/services/apiService';
+import { reminderProvider } from '@/services/reminderService';
+import type { SessionReminder } from '@/services/reminderService';
 
 import { accountScopeProvider } from './accountScope';
 import type { AccountScope } from './accountScope';
@@ -82,6 +84,8 @@ export interface MiningNotifierOptions {
   now?: () => Date;
   /** When given, the session belongs to the signed-in account (see `accountScope`). */
   account?: AccountScope;
+  /** When given, told of every running session found and of every session's end. */
+  reminder?: SessionReminder;
 }
 
 /**
@@ -96,12 +100,14 @@ export class MiningNotifier implements StateHolder<MiningState> {
   private generation = 0;
   private disposed = false;
   private readonly stopWatchingAccount: (() => void) | undefined;
+  private readonly reminder: SessionReminder | undefined;
 
   constructor(
     private readonly api: MiningApi,
     options: MiningNotifierOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.reminder = options.reminder;
     const account = options.account;
     this.stopWatchingAccount = account?.subscribe((next) => this.switchAccount(next));
     if (!account || account.current() !== undefined) void this.syncWithBackend();
@@ -127,6 +133,7 @@ export class MiningNotifier implements StateHolder<MiningState> {
 
       if (!isMining || startText === undefined) {
         this.stopCountdown();
+        this.reminder?.sessionOver();
         this.state = this.state.copyWith({
           remainingTime: 0,
           isMining: false,
@@ -146,8 +153,11 @@ export class MiningNotifier implements StateHolder<MiningState> {
           canClaim: false,
         });
         this.startCountdown();
+        this.reminder?.sessionRunning(new Date(start.getTime() + SESSION_LENGTH));
       } else {
         this.stopCountdown();
+        // Its moment has come: a reminder still pending would only repeat it.
+        this.reminder?.sessionOver();
         this.state = this.state.copyWith({
           remainingTime: 0,
           isMining: false,
@@ -168,6 +178,8 @@ export class MiningNotifier implements StateHolder<MiningState> {
     if (this.state.isMining || this.state.canClaim) return;
     const generation = this.generation;
     await this.api.startMining();
+    // Asked here, not at launch: the user has just shown they want the session.
+    await this.reminder?.beforeStart();
     if (generation === this.generation) await this.syncWithBackend();
   }
 
@@ -175,6 +187,7 @@ export class MiningNotifier implements StateHolder<MiningState> {
   async claimReward(): Promise<void> {
     const generation = this.generation;
     await this.api.claimReward();
+    this.reminder?.sessionOver();
     if (generation === this.generation) await this.syncWithBackend();
   }
 
@@ -190,6 +203,8 @@ export class MiningNotifier implements StateHolder<MiningState> {
     this.generation += 1;
     this.stopCountdown();
     this.state = new MiningState();
+    // The reminder was the previous account's: logout or another user cancels it.
+    this.reminder?.sessionOver();
     if (next !== undefined) void this.syncWithBackend();
   }
 
@@ -224,5 +239,9 @@ export class MiningNotifier implements StateHolder<MiningState> {
 /** The process-wide mining session mirror of the signed-in user. */
 export const miningProvider = provider(
   'miningProvider',
-  (c) => new MiningNotifier(c.read(apiServiceProvider), { account: c.read(accountScopeProvider) }),
+  (c) =>
+    new MiningNotifier(c.read(apiServiceProvider), {
+      account: c.read(accountScopeProvider),
+      reminder: c.read(reminderProvider),
+    }),
 );

@@ -1,6 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { provider } from '@/core/container';
+import { connectivityProvider } from '@/services/connectivity';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
 
 import { UserFeed, accountScopeProvider, useUserFeed } from './accountScope';
@@ -15,6 +16,8 @@ export const WITHDRAWALS_KEY_ROOT = 'withdrawals';
  */
 export const withdrawalHistoryProvider = provider('withdrawalHistoryProvider', (c) => {
   const api = c.read(apiServiceProvider);
+  // Read so that the feed's online state follows the device's connection.
+  c.read(connectivityProvider);
   return new UserFeed<WithdrawalModel[]>(
     c.queryClient,
     c.read(accountScopeProvider),

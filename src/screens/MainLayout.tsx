@@ -15,6 +15,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBannerPlaceholder } from '@/components/AdBanner';
+import { OfflineBanner } from '@/components/OfflineBanner';
+import { useMiningTabRequest } from '@/components/useMiningTabRequest';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -37,6 +39,8 @@ export default function MainLayout() {
   const [selected, setSelected] = useState(0);
   // Built once with the shell; hidden tabs keep their state.
   const [screens] = useState(() => tabs.map((t) => t.render()));
+  // A tap on the session-end reminder opens the mining tab.
+  useMiningTabRequest(setSelected, 1);
 
   // Android's back goes to Home first, and leaves the app from there. Only while the shell is
   // on top: a screen pushed over it (contact, history) takes the back to return here.
@@ -55,6 +59,7 @@ export default function MainLayout() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <OfflineBanner />
       <View style={styles.body}>
         {screens.map((screen, i) => (
           <View

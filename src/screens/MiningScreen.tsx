@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { AppBar } from '@/components/AppBar';
 import { AppLogoutButton } from '@/components/LogoutButton';
 import { MiningProgressBar } from '@/components/MiningProgressBar';
+import { ReminderHint } from '@/components/ReminderHint';
 import { MiningPulseAnimation } from '@/components/animations';
 import { config } from '@/config';
 import { useContainer, useRead, useWatch } from '@/core/container';
@@ -15,6 +16,7 @@ import { formatPercent, formatPlain } from '@/lib/format';
 import { authProvider, errorText } from '@/providers/authProvider';
 import { miningProvider, sessionProgress } from '@/providers/miningProvider';
 import type { MiningPhase } from '@/providers/miningProvider';
+import { successHaptic } from '@/services/haptics';
 import { AppTheme, fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -56,6 +58,7 @@ export default function MiningScreen() {
         </View>
         {isMining ? <SessionProgress /> : null}
         {banned ? <BannedMessage /> : <ActionCard phase={phase} />}
+        {banned ? null : <ReminderHint />}
       </ScrollView>
     </View>
   );
@@ -88,9 +91,11 @@ function ActionCard({ phase }: { phase: MiningPhase }) {
     try {
       if (phase === 'claimable') {
         await mining.claimReward();
+        successHaptic();
         if (shown.current) bar.show('Rewards claimed successfully!');
       } else {
         await mining.startMining();
+        successHaptic();
         if (shown.current) bar.show('Mining session started!');
       }
     } catch (e) {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { AppBar } from '@/components/AppBar';
 import { AppLogoutButton } from '@/components/LogoutButton';
+import { MiningDot } from '@/components/MiningDot';
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -146,6 +147,7 @@ function ReferralTile({ entry }: { entry: ReferralEntryView }) {
           {entry.name}
         </Text>
         {entry.joined ? <Text style={styles.joined}>{entry.joined}</Text> : null}
+        <MiningDot isMining={entry.isMining === true} />
       </View>
       {entry.isPremium ? (
         <MaterialIcons

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
+import { Routes, navigatorKey } from '@/core/navigation';
 import { ApiError } from '@/services/apiService';
 import { fakeApi, failWith, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
@@ -159,5 +160,21 @@ describe('SignupScreen', () => {
     fireEvent.press(screen.getByText('pick Berlin'));
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
     expect(await screen.findByText('Signup failed')).toBeTruthy();
+  });
+
+  test('an invite link fills the referral field, and that code is sent', async () => {
+    const { api } = await openSignup();
+    expect(screen.getByLabelText('Referral Code (Optional)').props.value).toBe('');
+    act(() => navigatorKey.navigate(Routes.signup, { referralCode: 'ABCD1234' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Referral Code (Optional)').props.value).toBe('ABCD1234'),
+    );
+    fillValid();
+    fireEvent.press(screen.getByText('pick Germany'));
+    fireEvent.press(screen.getByText('pick Berlin'));
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    await waitFor(() => expect(api.signup).toHaveBeenCalled());
+    expect((api.signup as jest.Mock).mock.calls[0][3]).toBe('ABCD1234');
+    expect(await screen.findByText('DASHBOARD')).toBeTruthy();
   });
 });

@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppBar } from '@/components/AppBar';
 import { CryptoTextField } from '@/components/CryptoTextField';
+import type { TextFieldHandle } from '@/components/CryptoTextField';
 import { useFormHandle, useTextController } from '@/components/formHandle';
 import { FormScreen } from '@/components/FormScreen';
 import { CustomLocationPicker } from '@/components/LocationPicker';
@@ -19,17 +20,27 @@ import { emailValidator, passwordValidator, requiredValidator } from './validato
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof Routes.signup>;
 
-export default function SignupScreen({ navigation }: Props) {
+export default function SignupScreen({ navigation, route }: Props) {
   const container = useContainer();
   const isLoading = useWatch(authProvider, (s) => s.isLoading);
   const form = useFormHandle();
   const name = useTextController();
   const email = useTextController();
   const password = useTextController();
-  const referral = useTextController();
+  const invited = route.params?.referralCode;
+  const referral = useTextController(invited ?? '');
   const [country, setCountry] = useState<string | undefined>();
   const [city, setCity] = useState<string | undefined>();
   const runAuth = useAuthAction();
+  const emailField = useRef<TextFieldHandle>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const referralField = useRef<TextFieldHandle>(null);
+  const { setText: setReferral } = referral;
+
+  // A later invite link reaches the screen already shown.
+  useEffect(() => {
+    if (invited !== undefined) setReferral(invited);
+  }, [invited, setReferral]);
 
   const signup = async () => {
     const bar = container.read(messageBarProvider);
@@ -61,14 +72,28 @@ export default function SignupScreen({ navigation }: Props) {
         label="Full Name"
         icon="person-outline"
         validator={requiredValidator}
-        inputProps={{ autoCapitalize: 'words', autoComplete: 'name' }}
+        inputProps={{
+          autoCapitalize: 'words',
+          autoComplete: 'name',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => emailField.current?.focus(),
+        }}
       />
       <CryptoTextField
         controller={email}
         label="Email"
         icon="mail-outline"
         validator={emailValidator}
-        inputProps={{ keyboardType: 'email-address', autoComplete: 'email' }}
+        inputRef={emailField}
+        // The picker between is chosen by touch; the keyboard goes on to the password.
+        inputProps={{
+          keyboardType: 'email-address',
+          autoComplete: 'email',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => passwordField.current?.focus(),
+        }}
       />
       <CustomLocationPicker
         onCountrySelected={setCountry}
@@ -81,13 +106,20 @@ export default function SignupScreen({ navigation }: Props) {
         icon="lock-outline"
         isPassword
         validator={passwordValidator}
-        inputProps={{ autoComplete: 'new-password' }}
+        inputRef={passwordField}
+        inputProps={{
+          autoComplete: 'new-password',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => referralField.current?.focus(),
+        }}
       />
       <CryptoTextField
         controller={referral}
         label="Referral Code (Optional)"
         icon="card-giftcard"
-        inputProps={{ autoCapitalize: 'characters' }}
+        inputRef={referralField}
+        inputProps={{ autoCapitalize: 'characters', returnKeyType: 'go', onSubmitEditing: signup }}
       />
       <PrimaryButton
         label="CREATE ACCOUNT"

@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { TxHashLine } from '@/components/TxHashLine';
 import type { RootStackParamList, Routes } from '@/core/navigation';
 import { formatDayMonthYear } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
@@ -80,6 +81,7 @@ function HistoryItem({ withdrawal }: { withdrawal: WithdrawalModel }) {
         <Text style={styles.detail}>
           {`Network: ${withdrawal.network} | ${formatDayMonthYear(withdrawal.date)}`}
         </Text>
+        <TxHashLine hash={withdrawal.txHash} />
       </View>
       <View
         style={[

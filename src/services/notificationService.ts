@@ -1,14 +1,16 @@
 import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { isReminderTap, requestMiningTab } from './reminderService';
+
 type Facility = typeof NotificationsModule;
 
-/** Local notifications: initialised at start-up, never posted. */
+/** Local notifications: initialised at start-up; the only one posted is the session-end reminder. */
 export class NotificationService {
   private static facility: Facility | undefined;
 
-  /** The default small icon is the launcher icon (set through app.json's notification plugin). */
-  static readonly defaultIcon = '@mipmap/ic_launcher';
+  /** The small icon, a monochrome mask drawn for it (set through app.json's notification plugin). */
+  static readonly defaultIcon = '@drawable/notification_icon';
 
   /**
    * Android only. The module is loaded here, not at import: in Expo Go it refuses to load,
@@ -24,7 +26,16 @@ export class NotificationService {
       name: 'default',
       importance: n.AndroidImportance.DEFAULT,
     });
-    // Taps on notifications do nothing.
-    n.addNotificationResponseReceivedListener(() => undefined);
+    // A tap on the session-end reminder opens the mining tab; other taps just open the app.
+    n.addNotificationResponseReceivedListener((response) => {
+      if (isReminderTap(response)) requestMiningTab();
+    });
+    // The tap that launched the app came before the listener.
+    void Promise.resolve()
+      .then(() => n.getLastNotificationResponseAsync())
+      .then((launch) => {
+        if (launch && isReminderTap(launch)) requestMiningTab();
+      })
+      .catch(() => undefined);
   }
 }
