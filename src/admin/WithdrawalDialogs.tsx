@@ -85,27 +85,14 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
             accessibilityLabel="Transaction Hash (TXID)"
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" disabled={busy} onPress={onClose}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.primary}
-            textColor={fixedColors.black}
-            disabled={busy}
-            style={styles.confirm}
-            onPress={() => void approve()}
-            accessibilityLabel="Approve"
-            accessibilityState={{ disabled: busy, busy }}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={fixedColors.black} testID="dialog-progress" />
-            ) : (
-              'Approve'
-            )}
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          label="Approve"
+          fill={palette.primary}
+          ink={fixedColors.black}
+          busy={busy}
+          onCancel={onClose}
+          onConfirm={() => void approve()}
+        />
       </Dialog>
     </Portal>
   );
@@ -143,29 +130,47 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
         <Dialog.Content>
           <Text style={styles.body}>Are you sure you want to {word} this transaction?</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" disabled={busy} onPress={onClose}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.error}
-            textColor={fixedColors.white}
-            disabled={busy}
-            style={styles.confirm}
-            onPress={() => void confirm()}
-            accessibilityLabel={word}
-            accessibilityState={{ disabled: busy, busy }}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={fixedColors.white} testID="dialog-progress" />
-            ) : (
-              word
-            )}
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          label={word}
+          fill={palette.error}
+          ink={fixedColors.white}
+          busy={busy}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+        />
       </Dialog>
     </Portal>
+  );
+}
+
+/** Cancel and the confirming button, which shows a spinner instead of its label while busy. */
+function DialogActions(props: {
+  label: string;
+  fill: string;
+  ink: string;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const { label, fill, ink, busy } = props;
+  return (
+    <Dialog.Actions>
+      <Button mode="text" disabled={busy} onPress={props.onCancel}>
+        Cancel
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={fill}
+        textColor={ink}
+        disabled={busy}
+        style={styles.confirm}
+        onPress={props.onConfirm}
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+      >
+        {busy ? <ActivityIndicator size="small" color={ink} testID="dialog-progress" /> : label}
+      </Button>
+    </Dialog.Actions>
   );
 }
 
