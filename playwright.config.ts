@@ -3,7 +3,7 @@ import { cpus } from 'node:os';
 
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-const TIMED = /signup\.e2e\.ts$/;
+const TIMED = /(signup|adminBulk)\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,10 +15,11 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // The journeys that time the app against a budget run after the others, on a quiet machine.
+  // The journeys that time the app against a budget run after the others, one at a time, on a
+  // quiet machine; the 5 000-row console there would also fill every other console's table.
   projects: [
     { name: 'journeys', testIgnore: TIMED },
-    { name: 'timed', testMatch: TIMED, dependencies: ['journeys'] },
+    { name: 'timed', testMatch: TIMED, dependencies: ['journeys'], workers: 1 },
   ],
   globalSetup: './e2e/globalSetup.ts',
   globalTeardown: './e2e/globalTeardown.ts',
