@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
-import type { HardwareBackPressEvent } from 'react-native';
 
 import { navigatorKey } from '@/core/navigation';
 import { adminPageProvider } from '@/providers/adminProvider';
 import { fakeApi, user } from '@/test/fakeApi';
+import { listenBack } from '@/test/backButton';
 import { renderApp } from '@/test/renderApp';
 
 import { resetWindow, setWindowWidth } from './testWindow';
@@ -13,17 +12,6 @@ afterEach(() => {
   resetWindow();
   jest.restoreAllMocks();
 });
-
-// The device's back button, as the platform dispatches it: newest listener first, until one handles it.
-function listenBack() {
-  const listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) && undefined };
-  });
-  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
-  return () => [...listeners].reverse().some((l) => l(event));
-}
 
 const menuButton = () => screen.queryByLabelText('Open navigation menu');
 const header = () => screen.getByRole('header', { name: /^(Dashboard|Users|Withdrawals)$/ });

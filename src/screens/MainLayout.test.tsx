@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
-import type { HardwareBackPressEvent } from 'react-native';
 
 import type * as AppBarModule from '@/components/AppBar';
 import type * as ProgressBarModule from '@/components/MiningProgressBar';
 import type { JsonObject } from '@/lib/jsonText';
 import { authProvider } from '@/providers/authProvider';
 import { fakeApi, user } from '@/test/fakeApi';
+import { listenBack } from '@/test/backButton';
 import { renderApp } from '@/test/renderApp';
 
 // Counts the renders of each tab: every tab draws its app bar on each of its own renders, and
@@ -32,17 +31,6 @@ jest.mock('@/components/MiningProgressBar', () => {
     },
   };
 });
-
-// The device's back button, as the platform dispatches it: newest listener first, until one handles it.
-function listenBack() {
-  const listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) && undefined };
-  });
-  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
-  return () => [...listeners].reverse().some((l) => l(event));
-}
 
 afterEach(() => jest.restoreAllMocks());
 
