@@ -8,8 +8,10 @@ import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { curves } from './animations';
+import { useFittedFontSize } from './useFittedFontSize';
 
 export const COUNT_UP_MS = 1500;
+const BALANCE_FONT_SIZE = 32;
 
 export interface BalanceCardProps {
   balance: number;
@@ -26,13 +28,11 @@ export function BalanceCard({ balance, hashrate, dailyProfit, isMining }: Balanc
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
+      testID="balance-card"
     >
       <View style={styles.top}>
-        <View>
-          <Text style={styles.caption}>Total Balance</Text>
-          <CountingBalance balance={balance} />
-        </View>
-        <View style={styles.walletCircle}>
+        <CountingBalance balance={balance} />
+        <View style={styles.walletCircle} testID="balance-wallet">
           <MaterialIcons name="account-balance-wallet" size={28} color={palette.primary} />
         </View>
       </View>
@@ -85,10 +85,25 @@ function CountingBalance({ balance }: { balance: number }) {
     return () => cancelAnimationFrame(frame);
   }, [balance]);
 
+  // Sized for the larger of the two ends, so the figure does not change size while it counts.
+  const { fontSize, onLayout } = useFittedFontSize(
+    formatCoins(Math.max(shown, balance)),
+    BALANCE_FONT_SIZE,
+    'outfitBold',
+  );
   return (
-    <Text style={styles.balance} accessibilityLabel="Total Balance value">
-      {formatCoins(shown)}
-    </Text>
+    <View style={styles.balanceBox} onLayout={onLayout}>
+      <Text style={styles.caption}>Total Balance</Text>
+      <Text
+        style={[styles.balance, { fontSize }]}
+        accessibilityLabel="Total Balance value"
+        allowFontScaling={false}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {formatCoins(shown)}
+      </Text>
+    </View>
   );
 }
 
@@ -102,9 +117,15 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 30px 0px ${withOpacity(palette.primary, 0.05)}`,
     gap: 24,
   },
-  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  top: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 12,
+  },
+  balanceBox: { flex: 1, minWidth: 0 },
   caption: { color: palette.textSecondary, fontSize: 14, ...outfit(400) },
-  balance: { color: palette.primary, fontSize: 32, marginTop: 8, ...outfit(700) },
+  balance: { color: palette.primary, marginTop: 8, ...outfit(700) },
   walletCircle: {
     width: 52,
     height: 52,
@@ -113,7 +134,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  figures: { flexDirection: 'row', gap: 32 },
+  // Large system fonts wrap the second figure under the first rather than push it out.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 32, rowGap: 12 },
   figure: { gap: 4 },
   figureCaption: { color: palette.textSecondary, fontSize: 12, ...outfit(400) },
   figureValue: { fontSize: 16, ...outfit(700) },

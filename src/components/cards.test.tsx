@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { textWidthEm } from '@/lib/textFit';
 import { AppTheme } from '@/theme/appTheme';
 
 import { BalanceCard, COUNT_UP_MS } from './BalanceCard';
@@ -145,5 +146,47 @@ describe('MiningProgressBar', () => {
     rerenderThemed(<MiningProgressBar progress={0.9} />);
     expect(frames).toHaveBeenCalled();
     frames.mockRestore();
+  });
+});
+
+describe('BalanceCard under a large system font', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window, screen: window })));
+  const withFontScale = (fontScale: number) => {
+    const scaled = { ...window, fontScale };
+    act(() => Dimensions.set({ window: scaled, screen: scaled }));
+  };
+  const balanceText = () => screen.getByLabelText('Total Balance value');
+  const layOut = (width: number) =>
+    fireEvent(balanceText().parent!.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } },
+    });
+
+  test('follows the system font size while the figure fits', () => {
+    renderThemed(<BalanceCard balance={12.5} hashrate={0} dailyProfit={0} isMining={false} />);
+    withFontScale(1.5);
+    layOut(260);
+    act(() => jest.advanceTimersByTime(COUNT_UP_MS + 50));
+    expect(StyleSheet.flatten(balanceText().props.style).fontSize).toBe(48);
+    expect(balanceText().props.allowFontScaling).toBe(false);
+  });
+
+  test('a balance too wide for its box at twice the font size shrinks to fit', () => {
+    renderThemed(
+      <BalanceCard balance={987654321.99} hashrate={0} dailyProfit={0} isMining={false} />,
+    );
+    withFontScale(2);
+    layOut(260);
+    const sizes: number[] = [];
+    for (let t = 0; t <= COUNT_UP_MS + 100; t += 100) {
+      act(() => jest.advanceTimersByTime(100));
+      sizes.push(StyleSheet.flatten(balanceText().props.style).fontSize as number);
+    }
+    expect(balanceText().props.children).toBe('987654321.99 ZUV');
+    const size = sizes[sizes.length - 1];
+    expect(size * textWidthEm('987654321.99 ZUV', 'outfitBold')).toBeLessThanOrEqual(260);
+    expect(size).toBeLessThan(64);
+    // Sized for the end value from the first frame: it does not jump while counting.
+    expect(new Set(sizes)).toEqual(new Set([size]));
   });
 });

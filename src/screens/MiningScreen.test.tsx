@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { messageBarProvider } from '@/core/messageBar';
 import type { JsonObject } from '@/lib/jsonText';
+import { textWidthEm } from '@/lib/textFit';
 import { authProvider } from '@/providers/authProvider';
 import { failWith, fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
@@ -147,5 +148,34 @@ describe('MiningScreen', () => {
     expect(screen.getByText('support@zuv.network')).toBeTruthy();
     expect(screen.queryByText('MINING IN PROGRESS')).toBeNull();
     expect(screen.queryByText('NEXT ACTIVATION IN')).toBeNull();
+  });
+});
+
+describe('the countdown under a large system font', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window, screen: window })));
+
+  test('scales with the font size, and shrinks to the card instead of clipping', async () => {
+    await showMining({ isMining: true, startTime: startedWithLeft(3723), rate: 0.01 });
+    const countdown = await screen.findByText('01:02:03');
+    const sizeNow = () => StyleSheet.flatten(screen.getByText(/^01:02:0\d$/).props.style).fontSize;
+    const layOut = (width: number) =>
+      fireEvent(countdown.parent!.parent!, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 60 } },
+      });
+    const scaled = (fontScale: number) => {
+      const next = { ...window, fontScale };
+      act(() => Dimensions.set({ window: next, screen: next }));
+    };
+
+    layOut(312);
+    scaled(1.2);
+    expect(sizeNow()).toBe(48);
+    scaled(2);
+    // 80 px would need 384 px for eight monospace digits.
+    expect(sizeNow()).toBeLessThan(80);
+    expect((sizeNow() as number) * textWidthEm('01:02:03', 'monospace')).toBeLessThanOrEqual(312);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('01:02:02')).toBeTruthy();
   });
 });

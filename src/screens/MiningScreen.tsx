@@ -7,6 +7,7 @@ import { AppLogoutButton } from '@/components/LogoutButton';
 import { MiningProgressBar } from '@/components/MiningProgressBar';
 import { ReminderHint } from '@/components/ReminderHint';
 import { MiningPulseAnimation } from '@/components/animations';
+import { useFittedFontSize } from '@/components/useFittedFontSize';
 import { config } from '@/config';
 import { useContainer, useRead, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -19,6 +20,8 @@ import type { MiningPhase } from '@/providers/miningProvider';
 import { successHaptic } from '@/services/haptics';
 import { AppTheme, fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
+
+const COUNTDOWN_FONT_SIZE = 40;
 
 const buttonLooks: Record<MiningPhase, { label: string; fill: string; text: string }> = {
   running: { label: 'MINING IN PROGRESS', fill: '', text: palette.textSecondary },
@@ -75,7 +78,19 @@ function SessionProgress() {
 
 function Countdown() {
   const text = useWatch(miningProvider, (s) => formatDuration(s.remainingTime));
-  return <Text style={styles.countdown}>{text}</Text>;
+  const { fontSize, onLayout } = useFittedFontSize(text, COUNTDOWN_FONT_SIZE, 'monospace');
+  return (
+    <View style={styles.countdownBox} onLayout={onLayout}>
+      <Text
+        style={[styles.countdown, { fontSize }]}
+        allowFontScaling={false}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {text}
+      </Text>
+    </View>
+  );
 }
 
 function ActionCard({ phase }: { phase: MiningPhase }) {
@@ -104,7 +119,10 @@ function ActionCard({ phase }: { phase: MiningPhase }) {
   };
 
   return (
-    <View style={[styles.card, AppTheme.cryptoCardDecoration(isMining ? 0.05 : 0)]}>
+    <View
+      style={[styles.card, AppTheme.cryptoCardDecoration(isMining ? 0.05 : 0)]}
+      testID="mining-action-card"
+    >
       {isMining ? (
         <>
           <Text style={styles.caption}>NEXT ACTIVATION IN</Text>
@@ -167,9 +185,9 @@ const styles = StyleSheet.create({
   rate: { color: palette.textPrimary, fontSize: 14, ...outfit(400) },
   card: { width: '100%', padding: 24, alignItems: 'center', gap: 12 },
   caption: { color: palette.textSecondary, fontSize: 14, textAlign: 'center', ...outfit(400) },
+  countdownBox: { alignSelf: 'stretch', alignItems: 'center' },
   countdown: {
     color: palette.textPrimary,
-    fontSize: 40,
     fontFamily: 'monospace',
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
