@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { override } from '@/core/container';
 import type { JsonObject } from '@/lib/jsonText';
+import { connectivityProvider } from '@/services/connectivity';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
+import { fakeConnectivity } from '@/test/fakeConnectivity';
 import { renderApp } from '@/test/renderApp';
 import { inTimeZone } from '@/test/timeZone';
 
@@ -119,6 +122,32 @@ describe('ReferralScreen', () => {
     await act(async () => second.resolve({ referralCode: 'NEW', referrals: [] }));
     expect(await screen.findByText('NEW')).toBeTruthy();
     expect(pull().refreshing).toBe(false);
+  });
+
+  test('offline: no request until the connection returns, and a pull sends nothing', async () => {
+    const net = fakeConnectivity(false);
+    const api = fakeApi({
+      getReferrals: jest.fn(async () => ({ referralCode: 'NET1', referrals: [] })),
+    });
+    renderApp(api, 'MainLayout', [override(connectivityProvider, net)]);
+    fireEvent.press(await screen.findByLabelText('Referral'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('referrals-loading')).toBeTruthy();
+    expect(api.getReferrals).not.toHaveBeenCalled();
+
+    act(() => net.setOnline(true));
+    expect(await screen.findByText('NET1')).toBeTruthy();
+    expect(api.getReferrals).toHaveBeenCalledTimes(1);
+
+    act(() => net.setOnline(false));
+    const pull = () => screen.getByTestId('referrals-scroll').props.refreshControl.props;
+    act(() => pull().onRefresh());
+    expect(pull().refreshing).toBe(false);
+    expect(screen.getByText('NET1')).toBeTruthy();
+    // Going back online fetches nothing by itself once the page is there.
+    act(() => net.setOnline(true));
+    await act(async () => undefined);
+    expect(api.getReferrals).toHaveBeenCalledTimes(1);
   });
 });
 

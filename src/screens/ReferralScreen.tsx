@@ -14,6 +14,7 @@ import type { JsonObject } from '@/lib/jsonText';
 import { referralsView } from '@/lib/referrals';
 import type { ReferralEntryView } from '@/lib/referrals';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
+import { connectivityProvider, whenOnline } from '@/services/connectivity';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -25,6 +26,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export default function ReferralScreen() {
   const api = useRead(apiServiceProvider);
   const bar = useRead(messageBarProvider);
+  const connectivity = useRead(connectivityProvider);
   const shown = useStillShown();
   const [state, setState] = useState<{ loading: boolean; data: JsonObject }>({
     loading: true,
@@ -39,19 +41,23 @@ export default function ReferralScreen() {
     if (shown.current) setState({ loading: false, data });
   };
 
+  // Nothing is sent into a known-dead network: the first load waits for the connection.
   useEffect(() => {
     let live = true;
-    void api.getReferrals().then((data) => {
-      if (live) setState({ loading: false, data });
+    const cancel = whenOnline(connectivity, () => {
+      void api.getReferrals().then((data) => {
+        if (live) setState({ loading: false, data });
+      });
     });
     return () => {
       live = false;
+      cancel();
     };
-  }, [api]);
+  }, [api, connectivity]);
 
-  // The wrapper never starts a second refresh while one runs.
+  // The wrapper never starts a second refresh while one runs; offline, a pull keeps the page.
   const refresh = () => {
-    if (busy.current) return;
+    if (busy.current || !connectivity.isOnline()) return;
     busy.current = true;
     setRefreshing(true);
     void fetchData().finally(() => {

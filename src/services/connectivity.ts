@@ -47,6 +47,20 @@ export function connectivityOf(
   };
 }
 
+/** Runs `run` now if online, else once the connection returns; the result cancels it. */
+export function whenOnline(connectivity: Connectivity, run: () => void): () => void {
+  if (connectivity.isOnline()) {
+    run();
+    return () => undefined;
+  }
+  const stop = connectivity.subscribe((online) => {
+    if (!online) return;
+    stop();
+    run();
+  });
+  return stop;
+}
+
 /** NetInfo's listener, or none where its native half is missing (then the device counts as online). */
 export function netInfoSource(): ConnectionSource | undefined {
   if (Platform.OS !== 'web' && NativeModules.RNCNetInfo == null) return undefined;

@@ -12,8 +12,14 @@ afterEach(() => {
 });
 
 /** The real root, container, theme and navigator, with a scripted ApiService. */
-export function renderApp(api: ApiService, initialRoute?: keyof RootStackParamList) {
-  const container = new AppContainer({ overrides: [override(apiServiceProvider, api)] });
+export function renderApp(
+  api: ApiService,
+  initialRoute?: keyof RootStackParamList,
+  overrides: ReturnType<typeof override>[] = [],
+) {
+  const container = new AppContainer({
+    overrides: [override(apiServiceProvider, api), ...overrides],
+  });
   containers.push(container);
   const utils = render(<ZuvNetworkApp container={container} initialRoute={initialRoute} />);
   return { ...utils, container };
