@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
@@ -23,7 +22,7 @@ import {
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
-import { MAX_IMAGE_BYTES, accountRoutes } from './routes/account';
+import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
@@ -133,8 +132,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     db.close();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs every response a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(webRoot));
@@ -160,7 +161,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
   app.register(rateLimit, { global: false });
-  app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+  // A form sent to a route that takes none carries no body, as JSON's empty body does; only the
+  // photo upload reads forms (its own scope has the multipart plugin, whose hooks would
+  // otherwise run on every request).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const routeOptions: RouteOptions = {
     ctx,

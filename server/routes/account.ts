@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
@@ -279,52 +280,58 @@ export async function accountRoutes(
     },
   );
 
-  app.post('/update-profile-image', { onRequest: auth.requireUser }, async (request) => {
-    const user = accountOf(request);
-    if (!request.isMultipart()) throw badRequest('Expected a multipart form with an image');
-    let image: Buffer | null = null;
-    let unexpected: string | null = null;
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 2 },
-      })) {
-        if (part.type === 'file' && part.fieldname === 'image' && image === null) {
-          image = await part.toBuffer();
-        } else {
-          if (part.type === 'file') part.file.resume();
-          unexpected ??= part.fieldname;
+  // Only this route reads forms: the multipart plugin's hooks run on every request of its scope.
+  await app.register(async (forms) => {
+    forms.removeContentTypeParser('multipart/form-data');
+    await forms.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+
+    forms.post('/update-profile-image', { onRequest: auth.requireUser }, async (request) => {
+      const user = accountOf(request);
+      if (!request.isMultipart()) throw badRequest('Expected a multipart form with an image');
+      let image: Buffer | null = null;
+      let unexpected: string | null = null;
+      try {
+        for await (const part of request.parts({
+          limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 2 },
+        })) {
+          if (part.type === 'file' && part.fieldname === 'image' && image === null) {
+            image = await part.toBuffer();
+          } else {
+            if (part.type === 'file') part.file.resume();
+            unexpected ??= part.fieldname;
+          }
         }
+      } catch (err) {
+        if (err instanceof Error && 'statusCode' in err && Number(err.statusCode) < 500) throw err;
+        // The parser's own faults come from the bytes the client sent.
+        throw badRequest('Malformed multipart form');
       }
-    } catch (err) {
-      if (err instanceof Error && 'statusCode' in err && Number(err.statusCode) < 500) throw err;
-      // The parser's own faults come from the bytes the client sent.
-      throw badRequest('Malformed multipart form');
-    }
-    if (unexpected !== null) throw badRequest(`Unexpected form field: ${unexpected}`);
-    if (!image || image.length === 0) throw badRequest('No image uploaded (form field "image")');
-    const ext = detectImage(image);
-    if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
-    const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-    const path = join(ctx.uploadsDir, fileName);
-    await writeFile(path, image, { flag: 'wx' });
-    const imageUrl = `/uploads/${fileName}`;
-    let previous: string | null;
-    try {
-      // The photo named now, not the one read at sign-in: concurrent uploads each replace
-      // exactly the one before them, so every replaced file is removed.
-      previous = ctx.db
-        .transaction(() => {
-          const before = q.profileImageOf.get(user.id)?.profile_image ?? null;
-          q.updateProfileImage.run(imageUrl, user.id);
-          return before;
-        })
-        .immediate();
-    } catch (err) {
-      await unlink(path).catch(() => undefined);
-      throw err;
-    }
-    const old = previous ? UPLOAD_NAME.exec(previous) : null;
-    if (old) await unlink(join(ctx.uploadsDir, old[1])).catch(() => undefined);
-    return { imageUrl };
+      if (unexpected !== null) throw badRequest(`Unexpected form field: ${unexpected}`);
+      if (!image || image.length === 0) throw badRequest('No image uploaded (form field "image")');
+      const ext = detectImage(image);
+      if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
+      const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
+      const path = join(ctx.uploadsDir, fileName);
+      await writeFile(path, image, { flag: 'wx' });
+      const imageUrl = `/uploads/${fileName}`;
+      let previous: string | null;
+      try {
+        // The photo named now, not the one read at sign-in: concurrent uploads each replace
+        // exactly the one before them, so every replaced file is removed.
+        previous = ctx.db
+          .transaction(() => {
+            const before = q.profileImageOf.get(user.id)?.profile_image ?? null;
+            q.updateProfileImage.run(imageUrl, user.id);
+            return before;
+          })
+          .immediate();
+      } catch (err) {
+        await unlink(path).catch(() => undefined);
+        throw err;
+      }
+      const old = previous ? UPLOAD_NAME.exec(previous) : null;
+      if (old) await unlink(join(ctx.uploadsDir, old[1])).catch(() => undefined);
+      return { imageUrl };
+    });
   });
 }

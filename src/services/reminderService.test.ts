@@ -190,6 +190,32 @@ describe('the session-end reminder', () => {
     expect(fake.scheduled.size).toBe(0);
   });
 
+  test('a permission granted later in the settings covers the running session at once', async () => {
+    fake.answer = 'denied';
+    signIn('u1');
+    const mining = startNotifier();
+    await mining.startMining();
+    await flush();
+    expect(fake.scheduled.size).toBe(0);
+
+    // Back from the system settings with the permission on.
+    fake.permission = { status: 'granted', canAskAgain: false };
+    await reminder.refreshPermission();
+    expect(reminder.permission.getState()).toBe('granted');
+    expect(fake.scheduled.get(REMINDER_ID)?.date).toBe(T0 + SESSION_LENGTH);
+    await reminder.refreshPermission();
+    expect(fake.scheduled.size).toBe(1);
+
+    // Claimed sessions are not brought back by a later visit.
+    clock = T0 + SESSION_LENGTH + 1000;
+    await mining.syncWithBackend();
+    await mining.claimReward();
+    await flush();
+    expect(fake.scheduled.size).toBe(0);
+    await reminder.refreshPermission();
+    expect(fake.scheduled.size).toBe(0);
+  });
+
   test('a session already over schedules nothing', async () => {
     fake.permission = { status: 'granted', canAskAgain: true };
     reminder.sessionRunning(new Date(T0 - 1));

@@ -53,6 +53,8 @@ export class MiningReminder implements SessionReminder {
   private channelReady: Promise<void> | undefined;
   // The end time now scheduled, so a synchronisation that finds the same session schedules nothing.
   private scheduledFor: number | undefined;
+  // The end of the session now running, scheduled or not (the permission may come later).
+  private runningUntil: number | undefined;
   private clearedOnce = false;
   // Operations run in order: a cancel never overtakes the schedule before it.
   private queue: Promise<void> = Promise.resolve();
@@ -64,26 +66,13 @@ export class MiningReminder implements SessionReminder {
 
   sessionRunning(endsAt: Date): void {
     const at = endsAt.getTime();
+    this.runningUntil = at;
     if (this.scheduledFor === at) return;
-    this.enqueue(async (n) => {
-      if (at <= this.now().getTime()) return;
-      if ((await this.readPermission(n)) !== 'granted') return;
-      await this.ensureChannel(n);
-      await n.cancelScheduledNotificationAsync(REMINDER_ID);
-      await n.scheduleNotificationAsync({
-        identifier: REMINDER_ID,
-        content: { body: REMINDER_TEXT, data: { open: 'mining' } },
-        trigger: {
-          type: n.SchedulableTriggerInputTypes.DATE,
-          date: at,
-          channelId: REMINDER_CHANNEL,
-        },
-      });
-      this.scheduledFor = at;
-    });
+    this.enqueue((n) => this.schedule(n, at));
   }
 
   sessionOver(): void {
+    this.runningUntil = undefined;
     if (this.scheduledFor === undefined && this.clearedOnce) return;
     this.scheduledFor = undefined;
     // The first time also clears a reminder left by an earlier run of the app.
@@ -105,8 +94,28 @@ export class MiningReminder implements SessionReminder {
   /** Reads the permission again (after a visit to the system settings). */
   refreshPermission(): Promise<void> {
     return this.enqueue(async (n) => {
-      await this.readPermission(n);
+      // A permission granted in the settings covers the session already running.
+      const at = this.runningUntil;
+      if (at !== undefined && at !== this.scheduledFor) await this.schedule(n, at);
+      else await this.readPermission(n);
     });
+  }
+
+  private async schedule(n: ReminderFacility, at: number): Promise<void> {
+    if (at <= this.now().getTime()) return;
+    if ((await this.readPermission(n)) !== 'granted') return;
+    await this.ensureChannel(n);
+    await n.cancelScheduledNotificationAsync(REMINDER_ID);
+    await n.scheduleNotificationAsync({
+      identifier: REMINDER_ID,
+      content: { body: REMINDER_TEXT, data: { open: 'mining' } },
+      trigger: {
+        type: n.SchedulableTriggerInputTypes.DATE,
+        date: at,
+        channelId: REMINDER_CHANNEL,
+      },
+    });
+    this.scheduledFor = at;
   }
 
   private enqueue(op: (n: ReminderFacility) => Promise<void>): Promise<void> {
