@@ -14,6 +14,7 @@ export const STAMP_FILE = '.zuv-build.json';
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'app.json',
   'app.config.ts',
   'app.config.js',

@@ -1,4 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import SplashScreen, { easeIn } from './SplashScreen.web';
 
@@ -66,5 +68,90 @@ describe('SplashScreen on the web', () => {
   test('taking over a splash that has faded in already, it shows at full opacity at once', () => {
     render(<SplashScreen faded />);
     expect(opacity()).toBe(1);
+  });
+});
+
+/** The page's own splash as index.html draws it, with its script run on frames the test gives. */
+function loadPageSplash() {
+  const html = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  const script = /<script>([\s\S]*?)<\/script>/.exec(body)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script>[\s\S]*?<\/script>/, '');
+  const frames: FrameRequestCallback[] = [];
+  const raf = jest.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    frames.push(cb);
+    return frames.length;
+  });
+  new Function(script)();
+  raf.mockRestore();
+  const frameAt = (ms: number) => {
+    const run = frames.splice(0);
+    const again = jest.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    for (const cb of run) cb(ms);
+    again.mockRestore();
+  };
+  const pageLayer = () => document.querySelector('#zuv-boot-splash > div') as HTMLElement;
+  return { frameAt, pageLayer, state: () => window.__zuvBootSplash! };
+}
+
+describe("the page's own splash, before any script of the app has run", () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    delete window.__zuvBootSplash;
+  });
+
+  test("its picture is the app's splash picture, byte for byte", () => {
+    const root = join(__dirname, '..', '..');
+    expect(readFileSync(join(root, 'public', 'splash.png'))).toEqual(
+      readFileSync(join(root, 'assets', 'images', 'splash.png')),
+    );
+  });
+
+  test('fades in on the same curve as the app, from an invisible first frame, in one second', () => {
+    const { frameAt, pageLayer, state } = loadPageSplash();
+    const seen: number[] = [];
+    for (const ms of [100, 100, 350, 600, 850, 1100]) {
+      frameAt(ms);
+      seen.push(Number(pageLayer().style.opacity));
+    }
+    const expected = [0, 0.25, 0.5, 0.75, 1].map((p) => Math.max(0.003, easeIn(p)));
+    seen.slice(1).forEach((o, i) => expect(o).toBeCloseTo(expected[i], 4));
+    expect(seen[0]).toBeLessThan(0.01);
+    expect(state().faded).toBe(true);
+  });
+
+  test('a missing picture gives way to the explanation', () => {
+    const { state } = loadPageSplash();
+    fireEvent.error(document.querySelector('#zuv-boot-splash img')!);
+    expect(document.querySelector('#zuv-boot-splash img')).toBeNull();
+    expect(screen.getByText('Please save the image as assets/images/splash.png')).toBeTruthy();
+    expect(state().pictureSettled).toBe(true);
+  });
+
+  test('the app takes it over: shown once faded with its picture, and removed with the splash', async () => {
+    const { frameAt, state } = loadPageSplash();
+    const onShown = jest.fn();
+    const { unmount } = render(<SplashScreen onShown={onShown} />);
+    // No second picture of its own beneath the page's.
+    expect(document.querySelectorAll('img')).toHaveLength(1);
+    fireEvent.load(document.querySelector('#zuv-boot-splash img')!);
+    expect(state().pictureSettled).toBe(true);
+    await act(async () => frameAt(0));
+    expect(onShown).not.toHaveBeenCalled();
+    await act(async () => frameAt(1000));
+    expect(onShown).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(document.getElementById('zuv-boot-splash')).toBeNull();
+  });
+
+  test("the navigator's splash, taking over at full opacity, draws its own picture", () => {
+    loadPageSplash();
+    const { container } = render(<SplashScreen faded />);
+    expect(document.querySelectorAll('img')).toHaveLength(2);
+    const own = container.querySelector('[data-testid="splash"]')?.firstElementChild;
+    expect((own as HTMLElement).style.opacity).toBe('1');
   });
 });

@@ -59,6 +59,63 @@ export interface SplashProps {
 /** How long the picture may take before `onShown` is called without it. */
 const PICTURE_WAIT_MS = 500;
 
+/** The splash that index.html draws and fades in before any script has run. */
+interface BootSplash {
+  faded: boolean;
+  pictureSettled: boolean;
+  /** Called at the next change of either flag. */
+  listeners: (() => void)[];
+}
+
+declare global {
+  interface Window {
+    __zuvBootSplash?: BootSplash;
+  }
+}
+
+const BOOT_SPLASH_ID = 'zuv-boot-splash';
+
+function bootSplash(): BootSplash | null {
+  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return null;
+  return window.__zuvBootSplash ?? null;
+}
+
+/**
+ * The first splash when the page has already drawn one: that one stays on top, and this one
+ * tells it is shown once the page's has faded in with its picture (or notice). Removed, it takes
+ * the page's splash along, by then covered by the navigator's own at full opacity.
+ */
+function AdoptedSplash({ boot, onShown }: { boot: BootSplash; onShown?: () => void }) {
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    let waitedOut = false;
+    const late = setTimeout(() => {
+      waitedOut = true;
+      check();
+    }, PICTURE_WAIT_MS);
+    function check() {
+      if (!live) return;
+      if (boot.faded && (boot.pictureSettled || waitedOut)) setShown(true);
+      else if (!boot.listeners.includes(check)) boot.listeners.push(check);
+    }
+    check();
+    return () => {
+      live = false;
+      clearTimeout(late);
+    };
+  }, [boot]);
+
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
+
+  useEffect(() => () => document.getElementById(BOOT_SPLASH_ID)?.remove(), []);
+
+  return <div style={styles.screen} />;
+}
+
 /**
  * The splash as plain DOM, so it paints before React Native Web's Image and Animated have
  * loaded. The fade is set frame by frame: the browser counts a frame as painted only when the
@@ -66,7 +123,13 @@ const PICTURE_WAIT_MS = 500;
  * fade with the picture (or its explanation) drawn, so loading the rest of the app neither
  * competes with the picture nor stalls the fade; the 3 s hold leaves it the time to load.
  */
-export default function SplashScreen({ onShown, faded: fadedBefore = false }: SplashProps) {
+export default function SplashScreen(props: SplashProps) {
+  const [boot] = useState(() => (props.faded ? null : bootSplash()));
+  if (boot) return <AdoptedSplash boot={boot} onShown={props.onShown} />;
+  return <OwnSplash {...props} />;
+}
+
+function OwnSplash({ onShown, faded: fadedBefore = false }: SplashProps) {
   const layer = useRef<HTMLDivElement>(null);
   const [faded, setFaded] = useState(fadedBefore);
   const [pictureFailed, setPictureFailed] = useState(url === undefined);
