@@ -3,7 +3,7 @@ import { createElement, startTransition, useCallback, useEffect, useRef, useStat
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import SplashScreen, { SPLASH_HOLD_MS } from '@/screens/SplashScreen';
+import SplashScreen, { SPLASH_HOLD_MS, splashShownForMs } from '@/screens/SplashScreen';
 
 /**
  * The first frame is the splash, drawn before the rest of the app has loaded: the hold starts
@@ -21,7 +21,8 @@ export function StartUpRoot() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     holdEnded.current = new Promise<void>((done) => {
-      timer = setTimeout(done, SPLASH_HOLD_MS);
+      // On the web the page may have drawn the splash already: the hold counts from then.
+      timer = setTimeout(done, SPLASH_HOLD_MS - splashShownForMs());
     });
     return () => clearTimeout(timer);
   }, []);

@@ -15,6 +15,11 @@ export interface SplashProps {
   faded?: boolean;
 }
 
+/** How long the splash has been on the screen before this code ran: here it is drawn first by it. */
+export function splashShownForMs(): number {
+  return 0;
+}
+
 /** How long the picture may take before `onShown` is called without it. */
 const PICTURE_WAIT_MS = 500;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import SplashScreen, { easeIn } from './SplashScreen.web';
+import SplashScreen, { easeIn, splashShownForMs } from './SplashScreen.web';
 
 // As in a build: the picture is an id in the bundler's asset registry, which knows its place.
 jest.mock('../../assets/images/splash.png', () => 7);
@@ -121,6 +121,15 @@ describe("the page's own splash, before any script of the app has run", () => {
     seen.slice(1).forEach((o, i) => expect(o).toBeCloseTo(expected[i], 4));
     expect(seen[0]).toBeLessThan(0.01);
     expect(state().faded).toBe(true);
+  });
+
+  test('the hold counts from its first frame: how long it has been shown', () => {
+    expect(splashShownForMs()).toBe(0);
+    const { frameAt } = loadPageSplash();
+    expect(splashShownForMs()).toBe(0);
+    frameAt(performance.now() - 400);
+    expect(splashShownForMs()).toBeGreaterThanOrEqual(400);
+    expect(splashShownForMs()).toBeLessThan(1000);
   });
 
   test('a missing picture gives way to the explanation', () => {

@@ -61,6 +61,8 @@ const PICTURE_WAIT_MS = 500;
 
 /** The splash that index.html draws and fades in before any script has run. */
 interface BootSplash {
+  /** performance.now() of its first frame. */
+  shownAt?: number;
   faded: boolean;
   pictureSettled: boolean;
   /** Called at the next change of either flag. */
@@ -78,6 +80,16 @@ const BOOT_SPLASH_ID = 'zuv-boot-splash';
 function bootSplash(): BootSplash | null {
   if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return null;
   return window.__zuvBootSplash ?? null;
+}
+
+/**
+ * How long the page's splash has been on the screen: the hold counts from its first frame, not
+ * from when the scripts had loaded.
+ */
+export function splashShownForMs(): number {
+  const shownAt = bootSplash()?.shownAt;
+  if (shownAt === undefined) return 0;
+  return Math.max(0, Math.min(SPLASH_HOLD_MS, performance.now() - shownAt));
 }
 
 /**
