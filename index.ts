@@ -33,7 +33,7 @@ export function StartUpRoot() {
     const ended = holdEnded.current;
     if (!splashShown || !ended) return;
     let mounted = true;
-    import('@/main')
+    import('@/boot')
       .then(({ openAfterSplash }) => openAfterSplash(ended, onTakenOver))
       .then(
         // A transition: the app's first render yields to the browser instead of one long task.
