@@ -18,8 +18,15 @@ const autocannon = require('autocannon') as (options: {
   url: string;
   connections: number;
   duration: number;
+  workers?: number;
   headers: Record<string, string>;
 }) => Promise<CannonResult>;
+
+/**
+ * One client thread tops out near 25 000 requests a second on this machine, about what the
+ * backend serves: with the load spread over threads the figure is the server's.
+ */
+const CLIENT_THREADS = 4;
 
 export interface Backend {
   url: string;
@@ -129,7 +136,7 @@ export interface Throughput {
   errors: number;
 }
 
-/** GET /balance with 64 keep-alive connections over loopback. */
+/** GET /balance with 64 keep-alive connections over loopback (16 per client thread). */
 export async function balanceThroughput(
   backend: Backend,
   token: string,
@@ -139,6 +146,7 @@ export async function balanceThroughput(
     url: `${backend.url}/zuv-backend/api/balance`,
     connections: 64,
     duration: seconds,
+    workers: CLIENT_THREADS,
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   return {

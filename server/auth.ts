@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { TOKEN_IDLE_LIMIT_MS } from './clock';
 import type { AppContext } from './context';
@@ -20,7 +20,12 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** Callback hooks: the check is synchronous, and an async hook costs every request a promise. */
+export type AuthHook = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
 
 /**
  * A session's last use is written at most this often: a read then costs no write, and the
@@ -31,10 +36,17 @@ export const TOUCH_INTERVAL_MS = 60 * 1000;
 const TOUCH_BACKOFF_MS = 5 * 1000;
 
 /**
- * Hooks that run before the body is read: the caller's token and role are checked
- * against the database on every request.
+ * Hooks that run before the body is read: the caller's token and role are checked on every
+ * request against the database as it stands (the read cache drops them on any commit).
  */
 export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmin: AuthHook } {
+  const sessions = ctx.cache.table<{ user: UserRow; lastUsedAt: number }>();
+  const readSession = (hash: string) => {
+    const found = ctx.q.sessionByHash.get(hash);
+    if (!found) return undefined;
+    const { token_last_used_at: lastUsedAt, ...user } = found;
+    return { user: Object.freeze(user), lastUsedAt };
+  };
   let touchPausedUntil = 0;
   const touch = (hash: string, lastUsedAt: number, now: number) => {
     if (now - lastUsedAt < TOUCH_INTERVAL_MS) return;
@@ -53,9 +65,10 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
     if (!token) throw new HttpError(401, 'Authentication required');
     const hash = hashToken(token);
     const now = ctx.clock.now();
-    const found = ctx.q.sessionByHash.get(hash);
+    ctx.cache.sync();
+    const found = sessions.get(hash, () => readSession(hash));
     if (!found) throw new HttpError(401, 'Invalid or expired token');
-    const { token_last_used_at: lastUsedAt, ...user } = found;
+    const { user, lastUsedAt } = found;
     if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
       // Expired whether or not the clean-up gets the lock.
       try {
@@ -71,11 +84,14 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
     return user;
   };
   return {
-    requireUser: async (request) => {
+    // What they throw reaches the error handler as a rejection would.
+    requireUser: (request, _reply, done) => {
       authenticate(request);
+      done();
     },
-    requireAdmin: async (request) => {
+    requireAdmin: (request, _reply, done) => {
       if (authenticate(request).role !== 'admin') throw new HttpError(403, 'Admin access required');
+      done();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { DB, Queries, UserRow } from './db';
+import { ReadCache } from './readCache';
 import { hashToken, newToken } from './security';
 import { type UserJson, userJson } from './serialize';
 
@@ -10,6 +11,8 @@ export interface AppContext {
   clock: Clock;
   scryptLogN: number;
   uploadsDir: string;
+  /** Sessions and balances read on every request, dropped on any commit. */
+  cache: ReadCache;
   /** The user object with its earnings, read fresh from the ledger. */
   toUserJson(user: UserRow): UserJson;
   /** Opens a new session for the user and answers the bearer token (only its hash is kept). */
@@ -29,6 +32,7 @@ export function createContext(
     clock,
     scryptLogN,
     uploadsDir,
+    cache: new ReadCache(db),
     toUserJson: (user) => userJson(user, q.totalsOf.get(user.id) ?? { mined: 0, referral: 0 }),
     issueToken: (userId) => {
       const token = newToken();

@@ -21,6 +21,9 @@ export interface UserRow {
   created_at: number;
 }
 
+/** An auth token's account, with when the token was last used. */
+export type SessionRow = UserRow & { token_last_used_at: number };
+
 export interface MiningSessionRow {
   id: string;
   user_id: string;
@@ -231,7 +234,7 @@ export function prepareQueries(db: DB) {
       'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     // The session and its account in one look-up: every authenticated request runs it.
-    sessionByHash: db.prepare<[string], UserRow & { token_last_used_at: number }>(
+    sessionByHash: db.prepare<[string], SessionRow>(
       `SELECT u.*, t.last_used_at AS token_last_used_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     ),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** 24 hexadecimal characters, the identifier form the client expects. */
 export function newId(): string {
@@ -11,8 +11,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every authenticated request runs it: the one-shot form costs a quarter of a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 // No 0/O or 1/I so a code read aloud or typed from a screenshot survives.

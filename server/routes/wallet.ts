@@ -18,10 +18,12 @@ interface WithdrawBody {
 
 export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOptions) {
   const { q, clock, db } = ctx;
+  const balances = ctx.cache.table<number>();
 
-  app.get('/balance', { onRequest: auth.requireUser }, async (request) => ({
-    totalBalance: toCoins(q.balanceOf.get(accountOf(request).id)?.total ?? 0),
-  }));
+  app.get('/balance', { onRequest: auth.requireUser }, async (request) => {
+    const id = accountOf(request).id;
+    return { totalBalance: toCoins(balances.get(id, () => q.balanceOf.get(id)?.total ?? 0) ?? 0) };
+  });
 
   app.get('/activity', { onRequest: auth.requireUser }, async (request) =>
     q.recentLedger.all(accountOf(request).id, ACTIVITY_LIMIT).map(activityJson),
