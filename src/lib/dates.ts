@@ -1,6 +1,11 @@
-import { utc } from '@date-fns/utc';
+import { UTCDateMini } from '@date-fns/utc/date/mini';
+import type { DateArg } from 'date-fns';
 import { format } from 'date-fns/format';
 import { parseISO } from 'date-fns/parseISO';
+
+// The minimal UTC date: the package's full one builds three Intl formatters as it loads (about
+// 60 ms on a slow phone) for a toString nobody here calls.
+const utc = (value: DateArg<Date> & {}) => new UTCDateMini(+new Date(value));
 
 /** A parsed ISO-8601 date-time that remembers whether its text carried a zone. */
 export interface DateTimeValue {
