@@ -6,7 +6,12 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type DB, openDatabase } from './db';
-import { type CacheTable, ReadCache } from './readCache';
+import {
+  type CacheTable,
+  DEFAULT_MAX_ENTRIES,
+  OTHER_WRITERS_CHECK_MS,
+  ReadCache,
+} from './readCache';
 
 /** A second connection to the same file, as a `sqlite3` shell or the command line opens. */
 function otherProcess(path: string): DB {
@@ -54,13 +59,26 @@ describe('ReadCache', () => {
     ['this connection', () => db],
     ['another connection', () => other],
   ])('a commit on %s is seen by the next read', (_name, writer) => {
-    const cache = new ReadCache(db);
+    const cache = new ReadCache(db, DEFAULT_MAX_ENTRIES, 0);
     const table = cache.table<number>();
     const loads: string[] = [];
     expect(read(cache, table, loads)).toBe(1);
     writer().prepare("UPDATE t SET v = 2 WHERE k = 'a'").run();
     expect(read(cache, table, loads)).toBe(2);
     expect(loads).toHaveLength(2);
+  });
+
+  test("another process's commit is looked for once an interval, this connection's at once", async () => {
+    const cache = new ReadCache(db, DEFAULT_MAX_ENTRIES, 50);
+    const table = cache.table<number>();
+    const loads: string[] = [];
+    expect(read(cache, table, loads)).toBe(1);
+    db.prepare("UPDATE t SET v = 2 WHERE k = 'a'").run();
+    expect(read(cache, table, loads)).toBe(2);
+    other.prepare("UPDATE t SET v = 3 WHERE k = 'a'").run();
+    expect(read(cache, table, loads)).toBe(2);
+    await new Promise((done) => setTimeout(done, 60));
+    expect(read(cache, table, loads)).toBe(3);
   });
 
   test('a kept row cannot be changed: every request shares it', () => {
@@ -107,6 +125,8 @@ describe('what a request sees', () => {
   });
 
   type Revocation = (token: string, email: string) => Promise<unknown>;
+  // Another process's change holds once the server has looked again.
+  const pastTheCheck = () => new Promise((done) => setTimeout(done, OTHER_WRITERS_CHECK_MS + 20));
   const cases: [
     name: string,
     revoke: Revocation,
@@ -137,7 +157,10 @@ describe('what a request sees', () => {
     ],
     [
       'sessions ended by another process',
-      async () => other.prepare('DELETE FROM auth_tokens').run(),
+      async () => {
+        other.prepare('DELETE FROM auth_tokens').run();
+        await pastTheCheck();
+      },
       'GET',
       '/balance',
       401,
@@ -145,8 +168,10 @@ describe('what a request sees', () => {
     ],
     [
       'a suspension written by another process',
-      async (_token, email) =>
-        other.prepare('UPDATE users SET is_flagged = 1 WHERE email = ?').run(email),
+      async (_token, email) => {
+        other.prepare('UPDATE users SET is_flagged = 1 WHERE email = ?').run(email);
+        await pastTheCheck();
+      },
       'POST',
       '/start-mining',
       403,
@@ -154,8 +179,10 @@ describe('what a request sees', () => {
     ],
     [
       'the admin role taken away by another process',
-      async (_token, email) =>
-        other.prepare("UPDATE users SET role = 'user' WHERE email = ?").run(email),
+      async (_token, email) => {
+        other.prepare("UPDATE users SET role = 'user' WHERE email = ?").run(email);
+        await pastTheCheck();
+      },
       'GET',
       '/admin/users',
       403,
@@ -164,7 +191,7 @@ describe('what a request sees', () => {
   ];
 
   test.each(cases)(
-    '%s holds from the next request on',
+    '%s holds from the next request on (after the next look, for another process)',
     async (_name, revoke, method, path, status, message) => {
       await s.signup('Ada', 'ada@example.com');
       other.prepare("UPDATE users SET role = 'admin' WHERE email = 'ada@example.com'").run();
@@ -194,6 +221,7 @@ describe('what a request sees', () => {
         "INSERT INTO ledger (user_id, kind, amount, source, created_at) VALUES (?, 'refund', 10000, 'refund:test', ?)",
       )
       .run(user.id, s.now());
+    await pastTheCheck();
     expect(await balance()).toEqual({ totalBalance: 0.25 });
   });
 
@@ -201,6 +229,7 @@ describe('what a request sees', () => {
     const { token } = await s.signup('Ada', 'ada@example.com');
     await s.call('GET', '/profile', { token });
     other.prepare("UPDATE users SET name = 'Ada L.' WHERE email = 'ada@example.com'").run();
+    await pastTheCheck();
     expect((await s.call('GET', '/profile', { token })).json).toMatchObject({ name: 'Ada L.' });
   });
 });

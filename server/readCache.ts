@@ -3,6 +3,13 @@ import type { DB } from './db';
 /** Past this many rows a table starts over, so unused sessions do not pile up in memory. */
 export const DEFAULT_MAX_ENTRIES = 10_000;
 
+/**
+ * How often commits by other processes are looked for. Asking SQLite costs about a fifth of a
+ * balance request under load; once every 100 ms is nothing, and a change made from a shell or
+ * the command line holds within that.
+ */
+export const OTHER_WRITERS_CHECK_MS = 100;
+
 export interface CacheTable<T> {
   /** The kept row for `key`, else what `load` reads (kept unless it is undefined). */
   get(key: string, load: () => T | undefined): T | undefined;
@@ -10,20 +17,23 @@ export interface CacheTable<T> {
 
 /**
  * Rows that every request reads, kept while the database is unchanged. Any commit empties it:
- * this connection's own through its change count, another process's (a shell, a backup, the
- * command line) through `data_version`. A logout, a ban or a new password therefore holds from
- * the next request on, wherever it was written.
+ * this connection's own through its change count, at once; another process's (a shell, a
+ * backup, the command line) through `data_version`, looked at every `otherWritersCheckMs`. A
+ * logout, a ban or a new password made through the server therefore holds from the next request
+ * on, and one written by another process within that interval.
  */
 export class ReadCache {
   private readonly dataVersion;
   private readonly totalChanges;
   private version: number | undefined;
+  private versionCheckedAt = -Infinity;
   private changes: number | undefined;
   private readonly tables: Map<string, unknown>[] = [];
 
   constructor(
     db: DB,
     private readonly maxEntries = DEFAULT_MAX_ENTRIES,
+    private readonly otherWritersCheckMs = OTHER_WRITERS_CHECK_MS,
   ) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -35,10 +45,14 @@ export class ReadCache {
    * to count.
    */
   sync(): void {
-    const version = this.dataVersion.get();
-    if (version !== this.version) {
-      this.version = version;
-      this.clear();
+    const now = performance.now();
+    if (now - this.versionCheckedAt >= this.otherWritersCheckMs) {
+      this.versionCheckedAt = now;
+      const version = this.dataVersion.get();
+      if (version !== this.version) {
+        this.version = version;
+        this.clear();
+      }
     }
     this.syncOwn();
   }
