@@ -151,6 +151,12 @@ async function main(): Promise<void> {
     for (const s of SUBJECTS) backends[s] = await startBackend(ports[s], builds.webRoot(s), work);
     const served = backends as Record<Subject, Backend>;
 
+    // First, while nothing else runs: measured after the browser steps, the same run read about
+    // two thirds of this.
+    step('balance endpoint under 64 connections');
+    const user = await signUp(served.app);
+    const throughput = await balanceThroughput(served.app, user.token);
+
     step(`cold loads in Chromium: ${RUNS} of each, normal and at ${THROTTLE}x CPU throttling`);
     const loads = await coldLoads(served);
 
@@ -167,10 +173,6 @@ async function main(): Promise<void> {
       renders(work),
       lighthouseRuns,
     ]);
-
-    step('balance endpoint under 64 connections');
-    const user = await signUp(served.app);
-    const throughput = await balanceThroughput(served.app, user.token);
 
     const figures = {
       sizes: builds.web,
