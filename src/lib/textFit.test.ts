@@ -16,7 +16,7 @@ describe('textWidthEm', () => {
 });
 
 describe('fittedFontSize', () => {
-  const fit = (text: string, fontScale: number, boxWidth: number) =>
+  const sizeFor = (text: string, fontScale: number, boxWidth: number) =>
     fittedFontSize(text, { baseSize: 40, fontScale, boxWidth, glyphs: 'monospace' });
 
   test.each([
@@ -26,7 +26,7 @@ describe('fittedFontSize', () => {
     { fontScale: 0, boxWidth: 400, size: 40, why: 'no usable scale: the base size' },
     { fontScale: Number.NaN, boxWidth: 400, size: 40, why: 'no usable scale: the base size' },
   ])('$why', ({ fontScale, boxWidth, size }) => {
-    expect(fit('23:59:59', fontScale, boxWidth)).toBe(size);
+    expect(sizeFor('23:59:59', fontScale, boxWidth)).toBe(size);
   });
 
   test.each([
@@ -34,7 +34,7 @@ describe('fittedFontSize', () => {
     [3, 300],
     [1, 150],
   ])('at scale %f in a %f px box the line fits instead of clipping', (fontScale, boxWidth) => {
-    const size = fit('23:59:59', fontScale, boxWidth);
+    const size = sizeFor('23:59:59', fontScale, boxWidth);
     expect(size).toBeLessThan(40 * fontScale);
     expect(size * textWidthEm('23:59:59', 'monospace')).toBeLessThanOrEqual(boxWidth);
     // It uses the room it has, not much less.
@@ -42,6 +42,6 @@ describe('fittedFontSize', () => {
   });
 
   test('an empty text keeps the scaled size', () => {
-    expect(fit('', 2, 100)).toBe(80);
+    expect(sizeFor('', 2, 100)).toBe(80);
   });
 });
