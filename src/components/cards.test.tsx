@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { textWidthEm } from '@/lib/textFit';
+import { systemFontScale } from '@/test/fontScale';
 import { AppTheme } from '@/theme/appTheme';
 
 import { BalanceCard, COUNT_UP_MS } from './BalanceCard';
@@ -150,12 +151,7 @@ describe('MiningProgressBar', () => {
 });
 
 describe('BalanceCard under a large system font', () => {
-  const window = Dimensions.get('window');
-  afterEach(() => act(() => Dimensions.set({ window, screen: window })));
-  const withFontScale = (fontScale: number) => {
-    const scaled = { ...window, fontScale };
-    act(() => Dimensions.set({ window: scaled, screen: scaled }));
-  };
+  const withFontScale = systemFontScale();
   const balanceText = () => screen.getByLabelText('Total Balance value');
   const layOut = (width: number) =>
     fireEvent(balanceText().parent!.parent!, 'layout', {

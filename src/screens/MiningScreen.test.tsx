@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { messageBarProvider } from '@/core/messageBar';
 import type { JsonObject } from '@/lib/jsonText';
 import { textWidthEm } from '@/lib/textFit';
 import { authProvider } from '@/providers/authProvider';
 import { failWith, fakeApi, user } from '@/test/fakeApi';
+import { systemFontScale } from '@/test/fontScale';
 import { renderApp } from '@/test/renderApp';
 import { fixedColors, palette } from '@/theme/appTheme';
 
@@ -152,8 +153,7 @@ describe('MiningScreen', () => {
 });
 
 describe('the countdown under a large system font', () => {
-  const window = Dimensions.get('window');
-  afterEach(() => act(() => Dimensions.set({ window, screen: window })));
+  const scaled = systemFontScale();
 
   test('scales with the font size, and shrinks to the card instead of clipping', async () => {
     await showMining({ isMining: true, startTime: startedWithLeft(3723), rate: 0.01 });
@@ -163,10 +163,6 @@ describe('the countdown under a large system font', () => {
       fireEvent(countdown.parent!.parent!, 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width, height: 60 } },
       });
-    const scaled = (fontScale: number) => {
-      const next = { ...window, fontScale };
-      act(() => Dimensions.set({ window: next, screen: next }));
-    };
 
     layOut(312);
     scaled(1.2);
