@@ -110,7 +110,10 @@ export function insertAccount(opts: RouteOptions['ctx'], account: NewAccount): U
       });
       return q.userById.get(id) as UserRow;
     } catch (err) {
-      const message = err instanceof Error ? err.message : '';
+      // Read by shape: the database driver's errors may come from another realm (a test
+      // runner's module context) where `instanceof Error` is false.
+      const text = (err as { message?: unknown } | null)?.message;
+      const message = typeof text === 'string' ? text : '';
       if (message.includes('users.email')) throw badRequest('Email already registered');
       if (message.includes('users.referral_code') && attempt < 20) continue;
       throw err;
