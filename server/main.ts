@@ -35,6 +35,8 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
     connectSources: connectSourcesFor(config.publicHost),
+    requestTimeoutMs: config.requestTimeoutMs,
+    headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
   await app.ready();
