@@ -164,7 +164,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
-    if (!reply.hasHeader('content-security-policy')) {
+    // A 304's headers replace the cached page's: it must not swap the page's policy for the API's.
+    if (reply.statusCode !== 304 && !reply.hasHeader('content-security-policy')) {
       const type = reply.getHeader('content-type');
       const page = typeof type === 'string' && type.startsWith('text/html');
       reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);

@@ -53,6 +53,20 @@ describe('security headers', () => {
     },
   );
 
+  test.each(['/', '/login'])(
+    'a revalidated page %s (304) keeps the policy the browser cached with it',
+    async (url) => {
+      const first = await s.app.inject({ method: 'GET', url });
+      const again = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBeUndefined();
+    },
+  );
+
   test.each<[string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, string>, number]>([
     [
       'an API answer',
