@@ -29,6 +29,7 @@ import {
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
+import { type DatabasePing, Lifecycle, registerHealth } from './health';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** The readiness probe's database check; by default a trivial query on the database. */
+  ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
   requestTimeoutMs?: number;
   /** Time allowed for the request line and headers to arrive. */
@@ -83,6 +86,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     zuv: AppContext;
+    lifecycle: Lifecycle;
   }
 }
 
@@ -128,6 +132,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
     genReqId: requestIdFor,
+    // Requests already on a connection when the server stops accepting are served, not refused.
+    return503OnClosing: false,
     requestIdHeader: false,
     requestTimeout,
     http: {
@@ -154,7 +160,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx = createContext(db, q, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
+  const lifecycle = new Lifecycle();
   app.decorate('zuv', ctx);
+  app.decorate('lifecycle', lifecycle);
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
@@ -165,9 +173,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
+    // While draining, clients reconnect for their next request, so closing cuts no connection.
+    if (lifecycle.draining) reply.header('Connection', 'close');
     if (!reply.hasHeader('content-security-policy')) {
+      // A 304 has no type, and its headers replace the cached page's: it keeps the page policy.
       const type = reply.getHeader('content-type');
-      const page = typeof type === 'string' && type.startsWith('text/html');
+      const page =
+        reply.statusCode === 304 || (typeof type === 'string' && type.startsWith('text/html'));
       reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);
     }
     done(null, payload);
@@ -223,6 +235,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },
+  );
+  app.register(async (scope) =>
+    registerHealth(scope, {
+      lifecycle,
+      ping:
+        options.ping ??
+        (async () => {
+          db.prepare('SELECT 1').get();
+        }),
+    }),
   );
   app.register(async (scope) => registerUploads(scope, uploadsDir));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));
