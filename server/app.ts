@@ -19,7 +19,6 @@ import {
   refuseLongUrl,
 } from './clientErrors';
 import { type AppContext, createContext } from './context';
-import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, prepareQueries } from './db';
 import { errorHandler, frameworkErrors } from './errors';
 import { COMMON_HEADERS, NON_PAGE_POLICY, pagePolicyFor } from './headers';
 import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
@@ -39,6 +38,7 @@ import { testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { openStore } from './store/open';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
@@ -154,10 +154,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(options.dbPath, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
-  const q = prepareQueries(db);
+  const store = openStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(db, q, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   const lifecycle = new Lifecycle();
@@ -166,7 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
   // A callback hook: an async one costs every response a promise.
   const pageCsp = pagePolicyFor(webRoot, options.connectSources);
