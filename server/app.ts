@@ -238,11 +238,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) =>
     registerHealth(scope, {
       lifecycle,
-      ping:
-        options.ping ??
-        (async () => {
-          db.prepare('SELECT 1').get();
-        }),
+      ping: options.ping ?? (() => store.ping()),
     }),
   );
   app.register(async (scope) => registerUploads(scope, uploadsDir));
