@@ -29,6 +29,7 @@ import {
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
 import { type DatabasePing, Lifecycle, registerHealth } from './health';
+import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** Bearer token that opens /metrics beyond loopback addresses. */
+  metricsToken?: string | null;
   /** The readiness probe's database check; by default a trivial query on the database. */
   ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
@@ -213,6 +216,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // otherwise run on every request).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
+  const hashGate = new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS);
+  const metrics = new Metrics(hashGate);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
+    done();
+  });
+  app.addHook('onError', (_request, _reply, error, done) => {
+    metrics.failed(error);
+    done();
+  });
   const routeOptions: RouteOptions = {
     ctx,
     auth: authHooks(ctx),
@@ -222,7 +235,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       signup: options.signupRateLimit ?? DEFAULT_SIGNUP_RATE_LIMIT,
       password: options.passwordRateLimit ?? DEFAULT_PASSWORD_RATE_LIMIT,
     },
-    hashGate: new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS),
+    hashGate,
   };
   app.register(
     async (api) => {
@@ -240,6 +253,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       lifecycle,
       ping: options.ping ?? (() => store.ping()),
     }),
+  );
+  app.register(async (scope) =>
+    registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
   );
   app.register(async (scope) => registerUploads(scope, uploadsDir));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));

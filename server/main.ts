@@ -37,6 +37,7 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     corsOrigins: config.corsOrigins,
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
+    metricsToken: config.metricsToken,
     headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
