@@ -29,12 +29,15 @@ import { testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
-import { openStore } from './store/open';
+import { type StoreOptions, openSqliteStore, openStore } from './store/open';
+import type { Store } from './store/store';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
 
-export interface ServerOptions {
+export interface ServerOptions extends StoreOptions {
+  /** An open store to serve (closed with the server); without one, the SQLite file at dbPath. */
+  store?: Store;
   /** SQLite file (created with its folder when missing), or ":memory:". */
   dbPath: string;
   /** Folder for profile photos (created when missing). */
@@ -100,6 +103,17 @@ function trustProxyOption(
   return value ?? false;
 }
 
+/** `buildServer` on the engine the options name (PostgreSQL needs connecting first). */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = options.store ?? (await openStore(options));
+  try {
+    return buildServer({ ...options, store });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
@@ -120,7 +134,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const store = openStore(options);
+  const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
   const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;

@@ -22,6 +22,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
   uploadsDir: string;
   /** Folder served at "/". */
   webRoot: string;
@@ -74,6 +76,15 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   );
 }
 
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) {
+    throw new Error('ZUV_DATABASE_URL must be a postgres:// URL');
+  }
+  return value;
+}
+
 export function readConfig(env: Env, cwd = process.cwd()): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const dbPath = env.ZUV_DB_PATH ? resolve(cwd, env.ZUV_DB_PATH) : join(cwd, 'data', 'zuv.db');
@@ -97,6 +108,7 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     port,
     host: env.HOST || 'localhost',
     dbPath,
+    databaseUrl: parseDatabaseUrl(env.ZUV_DATABASE_URL),
     uploadsDir: env.ZUV_UPLOADS_DIR
       ? resolve(cwd, env.ZUV_UPLOADS_DIR)
       : join(cwd, 'data', 'uploads'),

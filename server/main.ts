@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { createServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, readConfig } from './config';
 import { seedDemo } from './seed';
@@ -19,8 +19,9 @@ export interface Running {
 /** Starts the service as `npm start` does, minus the web build; answers once it listens. */
 export async function startServer(config: Config, env: Env = process.env): Promise<Running> {
   const webRoot = existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : null;
-  const app = buildServer({
+  const app = await createServer({
     dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
     uploadsDir: config.uploadsDir,
     webRoot,
     testMode: config.testMode,
@@ -77,6 +78,7 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'seed': {
       const result = await seedDemo({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
         password: env.ZUV_DEMO_PASSWORD || undefined,
@@ -86,8 +88,9 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       return 0;
     }
     case 'create-admin': {
-      const app = buildServer({
+      const app = await createServer({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
       });
