@@ -51,6 +51,8 @@ module.exports = {
             testEnvironment: 'node',
             moduleNameMapper: alias,
             testMatch: PG_SUITES.map((name) => `<rootDir>/server/${name}.test.ts`),
+            // Only this project's test files see it; the cluster's address reaches every worker.
+            globals: { ZUV_TEST_ENGINE: 'postgres' },
             globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
             globalTeardown: '<rootDir>/server/pgGlobalTeardown.ts',
           },

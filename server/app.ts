@@ -27,13 +27,14 @@ import {
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
+  sharedCounters,
 } from './limits';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
-import { testingRoutes } from './routes/testing';
+import { syncTestClock, testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
@@ -56,6 +57,12 @@ export interface ServerOptions extends StoreOptions {
   now?: () => number;
   /** Adds the /__test hooks (clock, sessions, user flags). Never in production. */
   testMode?: boolean;
+  /**
+   * Other processes serve the same database (workers, machines): counters and the test clock
+   * live in it, and the read cache looks for their commits before every request. Always so on
+   * PostgreSQL.
+   */
+  shared?: boolean;
   /** log2 of the scrypt cost for new password hashes (production: 17). */
   scryptLogN?: number;
   /** Login attempts allowed per client address and e-mail in a window; false turns it off. */
@@ -164,7 +171,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
   const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const shared = options.shared ?? store.engine === 'postgres';
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
+    otherWritersCheckMs: shared ? 0 : undefined,
+  });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   app.decorate('zuv', ctx);
@@ -209,7 +219,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       maxAge: 600,
     });
   }
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, ...(shared ? { store: sharedCounters(store) } : {}) });
   // A form sent to a route that takes none carries no body, as JSON's empty body does; only the
   // photo upload reads forms (its own scope has the multipart plugin, whose hooks would
   // otherwise run on every request).
@@ -228,6 +238,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   app.register(
     async (api) => {
+      // Every worker moves with the clock any of them was told to move.
+      if (options.testMode) api.addHook('onRequest', () => syncTestClock(ctx));
       await api.register(accountRoutes, routeOptions);
       await api.register(miningRoutes, routeOptions);
       await api.register(walletRoutes, routeOptions);

@@ -10,6 +10,7 @@ import {
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
 import type { RateLimit } from './routes/types';
+import { parseWorkers } from './workers';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
 
 /** Environment variables as read here (the app's own types make NODE_ENV mandatory in ProcessEnv). */
@@ -25,6 +26,8 @@ export interface Config {
   dbPath: string;
   /** PostgreSQL instead of the SQLite file at dbPath. */
   databaseUrl: string | null;
+  /** Worker processes serving the one port. */
+  workers: number;
   uploadsDir: string;
   /** Folder served at "/". */
   webRoot: string;
@@ -112,6 +115,7 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     host: env.HOST || 'localhost',
     dbPath,
     databaseUrl: parseDatabaseUrl(env.ZUV_DATABASE_URL),
+    workers: parseWorkers(env.ZUV_WORKERS),
     uploadsDir: env.ZUV_UPLOADS_DIR
       ? resolve(cwd, env.ZUV_UPLOADS_DIR)
       : join(cwd, 'data', 'uploads'),

@@ -38,9 +38,8 @@ test('the store answers a ping on the engine under test', async () => {
 });
 
 test('20 racing withdrawals of the whole balance, per account, accept exactly one each', async () => {
-  const people = await Promise.all(
-    Array.from({ length: 5 }, (_, i) => s.signup(`P${i}`, `p${i}@example.com`)),
-  );
+  const people = [];
+  for (let i = 0; i < 5; i++) people.push(await s.signup(`P${i}`, `p${i}@example.com`));
   for (const p of people) await s.call('POST', '/start-mining', { token: p.token });
   s.advance(DAY);
   for (const p of people) await s.call('POST', '/claim-reward', { token: p.token });

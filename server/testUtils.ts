@@ -32,8 +32,11 @@ export const API = '/zuv-backend/api';
 export const ADMIN_EMAIL = 'root@example.com';
 const ADMIN_PASSWORD = 'admin-secret';
 
-/** The engine this run of the suite tests: the PostgreSQL project sets ZUV_TEST_PG_URL. */
-export const ENGINE: 'sqlite' | 'postgres' = process.env.ZUV_TEST_PG_URL ? 'postgres' : 'sqlite';
+/** The engine this run of the suite tests: the PostgreSQL project sets it as a global. */
+export const ENGINE: 'sqlite' | 'postgres' =
+  (globalThis as { ZUV_TEST_ENGINE?: string }).ZUV_TEST_ENGINE === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
 /** For what only the SQLite file has (its locks, its pragmas, its triggers' syntax). */
 export const sqliteOnly = ENGINE === 'sqlite' ? test : test.skip;
 

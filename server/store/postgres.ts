@@ -489,6 +489,34 @@ export class PgStore implements Store {
     });
   }
 
+  /** Not announced: counters are in no cached read. */
+  async hit(key: string, windowMs: number, now: number) {
+    if (Math.random() < 0.01) {
+      await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+    }
+    const { rows } = await this.pool.query<{ count: number; reset_at: number }>(
+      `INSERT INTO rate_limits (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_limits.reset_at <= $2 THEN 1 ELSE rate_limits.count + 1 END,
+         reset_at = CASE WHEN rate_limits.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE rate_limits.reset_at END
+       RETURNING count, reset_at`,
+      [key, now, windowMs],
+    );
+    return { count: rows[0].count, resetAt: rows[0].reset_at };
+  }
+
+  async setting(name: string) {
+    return (await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]))
+      ?.value;
+  }
+
+  async setSetting(name: string, value: string) {
+    await this.write(
+      'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = $2',
+      [name, value],
+    );
+  }
+
   referralsOf(inviterId: string, runningSince: number) {
     return this.all<ReferralRow>(
       `SELECT u.*, EXISTS (
