@@ -10,7 +10,16 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const PG_ROOT = '/usr/lib/postgresql';
 const hasPostgres =
   existsSync(PG_ROOT) && readdirSync(PG_ROOT).some((v) => existsSync(`${PG_ROOT}/${v}/bin/initdb`));
-const PG_SUITES = ['account', 'admin', 'mining', 'testing', 'upload', 'postgres'];
+const PG_SUITES = [
+  'account',
+  'admin',
+  'mining',
+  'testing',
+  'upload',
+  'postgres',
+  'crash',
+  'workers',
+];
 const common = {
   moduleNameMapper: alias,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
