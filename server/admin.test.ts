@@ -83,9 +83,9 @@ describe('authorisation matrix', () => {
   test('the role is read from the database on every request', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
+    s.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(200);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
+    s.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
   });
 });
@@ -121,12 +121,12 @@ describe('withdrawals', () => {
     [
       'a zero amount',
       { amount: 0, walletAddress: 'w', network: 'n' },
-      'amount must be greater than 0',
+      'Amount must be greater than 0',
     ],
     [
       'an amount as text',
       { amount: '0.1', walletAddress: 'w', network: 'n' },
-      'amount must be a number',
+      'Amount must be a number',
     ],
     [
       'a sub-micro amount',
@@ -136,7 +136,7 @@ describe('withdrawals', () => {
     [
       'a blank wallet',
       { amount: 0.1, walletAddress: '  ', network: 'n' },
-      'walletAddress is invalid',
+      'Wallet address must not be blank',
     ],
   ])('%s is refused and reserves nothing', async (_label, body, message) => {
     const { token } = await s.signup('Ada', 'ada@example.com');
@@ -184,7 +184,9 @@ describe('withdrawals', () => {
     const approve = (withdrawalId: string, txHash = '  0xabc  ') =>
       s.call('POST', '/admin/withdraw/approve', { token: admin, body: { withdrawalId, txHash } });
 
-    expect((await approve(w._id, '   ')).json).toEqual({ message: 'txHash is invalid' });
+    expect((await approve(w._id, '   ')).json).toEqual({
+      message: 'Transaction hash must not be blank',
+    });
     const ok = await approve(w._id);
     expect(ok.status).toBe(200);
     expect(ok.json.withdrawal).toMatchObject({ status: 'completed', txHash: '0xabc' });
@@ -210,7 +212,7 @@ describe('withdrawals', () => {
     expect(unknown.json).toEqual({ message: 'Withdrawal not found' });
     const malformed = await approve('not-an-id');
     expect(malformed.status).toBe(400);
-    expect(malformed.json).toEqual({ message: 'withdrawalId is invalid' });
+    expect(malformed.json).toEqual({ message: 'Withdrawal ID is invalid' });
   });
 
   test('rejection returns the reserved amount once, even when sent many times at once', async () => {
@@ -248,7 +250,7 @@ test('an account suspended after filing keeps its requests in the queue, and the
   const first = (await withdraw(ada.token, 0.1)).json.withdrawal;
   s.advance(1000);
   const second = (await withdraw(ada.token, 0.05)).json.withdrawal;
-  s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
+  s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
 
   const queue = (await s.call('GET', '/admin/withdrawals', { token: admin })).json as Json[];
   expect(queue.map((w) => [w._id, w.userId.isFlagged])).toEqual([
@@ -342,7 +344,7 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
       body: { withdrawalId: ws[1]._id },
     });
   }
-  const db = s.app.zuv.db;
+  const db = s.db;
   const sums = new Map(
     (
       db.prepare('SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id').all() as {

@@ -12,9 +12,15 @@ import { resolve } from 'node:path';
 
 import { authHooks } from './auth';
 import { createClock } from './clock';
+import {
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  clientErrorHandler,
+  refuseLongUrl,
+} from './clientErrors';
 import { type AppContext, createContext } from './context';
-import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, prepareQueries } from './db';
 import { errorHandler, frameworkErrors } from './errors';
+import { COMMON_HEADERS, NON_PAGE_POLICY, pagePolicyFor } from './headers';
 import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
@@ -22,6 +28,7 @@ import {
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
+import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
@@ -30,6 +37,7 @@ import { testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { openStore } from './store/open';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
@@ -59,6 +67,12 @@ export interface ServerOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** Time allowed for a whole request to arrive, body included; past it a 408. */
+  requestTimeoutMs?: number;
+  /** Time allowed for the request line and headers to arrive. */
+  headersTimeoutMs?: number;
+  /** Origins the served web build calls besides its own (its backend host, when that differs). */
+  connectSources?: string[];
   logger?: FastifyServerOptions['logger'];
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy?: boolean | number | string;
@@ -102,11 +116,25 @@ function trustProxyOption(
 
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(
+    options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeout,
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogsAtDebug(),
     trustProxy: trustProxyOption(options.trustProxy),
     frameworkErrors,
+    clientErrorHandler,
+    genReqId: requestIdFor,
+    requestIdHeader: false,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // Node checks the two limits on this beat (30 s by default, too coarse for them).
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 4),
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -120,23 +148,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(options.dbPath, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
-  const q = prepareQueries(db);
+  const store = openStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(db, q, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   app.decorate('zuv', ctx);
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
   // A callback hook: an async one costs every response a promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const pageCsp = pagePolicyFor(webRoot, options.connectSources);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(COMMON_HEADERS);
+    reply.header('X-Request-Id', request.id);
+    if (!reply.hasHeader('content-security-policy')) {
+      const type = reply.getHeader('content-type');
+      const page = typeof type === 'string' && type.startsWith('text/html');
+      reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);
+    }
     done(null, payload);
   });
+  app.addHook('onRequest', refuseLongUrl);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(webRoot));
 
