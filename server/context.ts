@@ -24,13 +24,14 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
+  cacheOptions: { otherWritersCheckMs?: number } = {},
 ): AppContext {
   return {
     store,
     clock,
     scryptLogN,
     uploadsDir,
-    cache: new ReadCache(store.changes),
+    cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {
       const token = newToken();

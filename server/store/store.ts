@@ -160,6 +160,12 @@ export interface Store {
   /** Settles a pending request; a rejected one gives the amount back, once. */
   settle(settlement: Settlement): Promise<Settled>;
 
+  // shared state
+  /** Counts one request for `key` in a window of `windowMs` from its first; answers the count so far. */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  setting(name: string): Promise<string | undefined>;
+  setSetting(name: string, value: string): Promise<void>;
+
   // lists
   referralsOf(inviterId: string, runningSince: number): Promise<ReferralRow[]>;
   allUsersWithTotals(): Promise<{ user: UserRow; totals: UserTotals }[]>;
