@@ -35,6 +35,7 @@ import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
+import { registerStoredUploads } from './storedUploads';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
@@ -249,7 +250,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
-  app.register(async (scope) => registerUploads(scope, uploadsDir));
+  const photoFolder = ctx.photos.folder;
+  if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));
+  else app.register(async (scope) => registerStoredUploads(scope, ctx.photos));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));
   return app;
 }
