@@ -29,6 +29,8 @@ import {
   DEFAULT_SIGNUP_RATE_LIMIT,
   sharedCounters,
 } from './limits';
+import { type DatabasePing, Lifecycle, registerHealth } from './health';
+import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -78,6 +80,10 @@ export interface ServerOptions extends StoreOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** Bearer token that opens /metrics beyond loopback addresses. */
+  metricsToken?: string | null;
+  /** The readiness probe's database check; by default a trivial query on the database. */
+  ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
   requestTimeoutMs?: number;
   /** Time allowed for the request line and headers to arrive. */
@@ -94,6 +100,7 @@ export interface ServerOptions extends StoreOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     zuv: AppContext;
+    lifecycle: Lifecycle;
   }
 }
 
@@ -150,6 +157,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
     genReqId: requestIdFor,
+    // Requests already on a connection when the server stops accepting are served, not refused.
+    return503OnClosing: false,
     requestIdHeader: false,
     requestTimeout,
     http: {
@@ -178,7 +187,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
+  const lifecycle = new Lifecycle();
   app.decorate('zuv', ctx);
+  app.decorate('lifecycle', lifecycle);
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
@@ -189,9 +200,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
+    // While draining, clients reconnect for their next request, so closing cuts no connection.
+    if (lifecycle.draining) reply.header('Connection', 'close');
     if (!reply.hasHeader('content-security-policy')) {
+      // A 304 has no type, and its headers replace the cached page's: it keeps the page policy.
       const type = reply.getHeader('content-type');
-      const page = typeof type === 'string' && type.startsWith('text/html');
+      const page =
+        reply.statusCode === 304 || (typeof type === 'string' && type.startsWith('text/html'));
       reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);
     }
     done(null, payload);
@@ -226,6 +241,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // otherwise run on every request).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
+  const hashGate = new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS);
+  const metrics = new Metrics(hashGate);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
+    done();
+  });
+  app.addHook('onError', (_request, _reply, error, done) => {
+    metrics.failed(error);
+    done();
+  });
   const routeOptions: RouteOptions = {
     ctx,
     auth: authHooks(ctx),
@@ -235,7 +260,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       signup: options.signupRateLimit ?? DEFAULT_SIGNUP_RATE_LIMIT,
       password: options.passwordRateLimit ?? DEFAULT_PASSWORD_RATE_LIMIT,
     },
-    hashGate: new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS),
+    hashGate,
   };
   app.register(
     async (api) => {
@@ -249,6 +274,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },
+  );
+  app.register(async (scope) =>
+    registerHealth(scope, {
+      lifecycle,
+      ping: options.ping ?? (() => store.ping()),
+    }),
+  );
+  app.register(async (scope) =>
+    registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
   );
   const photoFolder = ctx.photos.folder;
   if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));

@@ -12,6 +12,7 @@ import {
 import type { RateLimit } from './routes/types';
 import { parseWorkers } from './workers';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { DEFAULT_CLOSE_TIMEOUT_MS, DEFAULT_DRAIN_DELAY_MS } from './shutdown';
 
 /** Environment variables as read here (the app's own types make NODE_ENV mandatory in ProcessEnv). */
 export type Env = Record<string, string | undefined>;
@@ -49,6 +50,10 @@ export interface Config {
   logLevel: string;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  drainDelayMs: number;
+  closeTimeoutMs: number;
+  /** Bearer token that opens /metrics to other than loopback addresses; none keeps it local. */
+  metricsToken: string | null;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -156,5 +161,8 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       1000,
       10 * 60_000,
     ),
+    drainDelayMs: integer(env, 'ZUV_DRAIN_DELAY_MS', DEFAULT_DRAIN_DELAY_MS, 0, 5 * 60_000),
+    closeTimeoutMs: integer(env, 'ZUV_CLOSE_TIMEOUT_MS', DEFAULT_CLOSE_TIMEOUT_MS, 0, 10 * 60_000),
+    metricsToken: env.ZUV_METRICS_TOKEN || null,
   };
 }

@@ -6,6 +6,7 @@ import { createServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, readConfig } from './config';
 import { connectSourcesFor } from './headers';
+import { drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
 import { isWorker, superviseWorkers } from './workers';
@@ -46,6 +47,7 @@ export async function startServer(
     corsOrigins: config.corsOrigins,
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
+    metricsToken: config.metricsToken,
     headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
@@ -128,14 +130,15 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
         return -1;
       }
       const { app } = await startServer(config, env);
-      const stop = () => {
-        app.close().then(
-          () => process.exit(0),
+      const stop = (drainDelayMs: number) => () => {
+        drainAndClose(app, { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs }).then(
+          (clean) => process.exit(clean ? 0 : 1),
           () => process.exit(1),
         );
       };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+      // Ctrl-C at a terminal has no balancer to tell.
+      process.once('SIGINT', stop(0));
+      process.once('SIGTERM', stop(config.drainDelayMs));
       return -1;
     }
     case 'seed': {
