@@ -9,6 +9,7 @@ import type {
   WithdrawalStatus,
 } from '../db';
 import type { ChangeWatch } from '../readCache';
+import type { PhotoStore } from './photos';
 
 export type {
   LedgerKind,
@@ -106,6 +107,8 @@ export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Moves whenever something was committed, for the read cache. */
   readonly changes: ChangeWatch;
+  /** Photos kept in the database itself; null keeps them in the uploads folder. */
+  readonly photos: PhotoStore | null;
   /** Answers once the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
