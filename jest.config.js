@@ -20,6 +20,8 @@ const PG_SUITES = [
   'crash',
   'workers',
   'dbCopy',
+  'identity',
+  'suspension',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -5,6 +5,7 @@ import type { AppContext } from './context';
 import type { UserRow } from './db';
 import { HttpError, isDatabaseBusy } from './errors';
 import { hashToken } from './security';
+import type { Guard } from './store/guard';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -156,4 +157,10 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
 export function accountOf(request: FastifyRequest): UserRow {
   if (!request.account) throw new HttpError(401, 'Authentication required');
   return request.account;
+}
+
+/** The caller's session, for a write to check again under its own lock. */
+export function guardOf(request: FastifyRequest, active: boolean): Guard {
+  if (!request.tokenHash) throw new HttpError(401, 'Authentication required');
+  return { tokenHash: request.tokenHash, active };
 }

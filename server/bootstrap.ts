@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import type { UserRow } from './db';
-import { insertAccount, isEmail, normaliseEmail } from './routes/account';
+import { acceptEmail, findByEmail, insertAccount } from './routes/account';
 import { generatePassword, hashPassword } from './security';
 import type { Env } from './config';
 
@@ -25,9 +25,13 @@ export async function createAdmin(
   email: string,
   password?: string,
 ): Promise<{ user: UserRow; generatedPassword?: string }> {
-  const address = normaliseEmail(email);
-  if (!isEmail(address)) throw new Error(`Not an e-mail address: ${email}`);
-  if (await ctx.store.userByEmail(address))
+  let address: string;
+  try {
+    address = acceptEmail(email);
+  } catch {
+    throw new Error(`Not an e-mail address: ${email}`);
+  }
+  if (await findByEmail(ctx, email))
     throw new Error(`An account with the e-mail ${address} already exists`);
   const generated = password ? undefined : generatePassword();
   const secret = password ?? (generated as string);
@@ -55,7 +59,7 @@ export async function ensureAdmin(ctx: AppContext, env: Env): Promise<AdminOutco
   const configured = env.ZUV_ADMIN_EMAIL?.trim();
   const password = env.ZUV_ADMIN_PASSWORD || undefined;
   if (configured) {
-    const existing = await ctx.store.userByEmail(normaliseEmail(configured));
+    const existing = await findByEmail(ctx, configured);
     if (existing) {
       return {
         created: false,
@@ -74,7 +78,7 @@ export async function ensureAdmin(ctx: AppContext, env: Env): Promise<AdminOutco
     return { created: true, email: user.email, generatedPassword };
   } catch (err) {
     // Another process starting at the same moment created it first: that one reports it.
-    const existing = await ctx.store.userByEmail(normaliseEmail(email));
+    const existing = await findByEmail(ctx, email);
     if (existing) return { created: false, email: existing.email };
     throw err;
   }

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import { accountOf } from '../auth';
+import { accountOf, guardOf } from '../auth';
 import { TOKEN_IDLE_LIMIT_MS } from '../clock';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db';
@@ -10,6 +10,7 @@ import { HttpError, badRequest } from '../errors';
 import { BASE_RATE_MICRO } from '../money';
 import { rateLimitHook } from '../limits';
 import { EMPTY_BODY, filledText, objectBody, plainText, text } from '../schemas';
+import { checkName, emailForms, legacyEmail, normaliseEmail } from '../identity';
 import { generatePassword, hashPassword, hashToken, newToken, verifyPassword } from '../security';
 import type { NewAccount, NewToken } from '../store/store';
 import type { RouteOptions } from './types';
@@ -37,14 +38,20 @@ interface PasswordBody {
   newPassword: string;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-export function isEmail(address: string): boolean {
-  return EMAIL.test(address);
+/** The stored address for a new account, or a 400 saying what is wrong with it. */
+export function acceptEmail(email: string): string {
+  const normal = normaliseEmail(email);
+  if ('refused' in normal) throw badRequest(normal.refused);
+  return normal.email;
 }
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+/** The account kept under any form of the address: an old row keeps the form it was made in. */
+export async function findByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
+  for (const form of emailForms(email).reverse()) {
+    const user = await ctx.store.userByEmail(form);
+    if (user) return user;
+  }
+  return undefined;
 }
 
 /** The client trims what it sends at login, so a password with outer blanks could never be used. */
@@ -115,7 +122,7 @@ export async function accountRoutes(
     ...rateLimitHook(app, limits.loginAddress, TOO_MANY_LOGINS),
     ...rateLimitHook(app, limits.login, TOO_MANY_LOGINS, (request) => {
       const body = request.body as Partial<LoginBody> | undefined;
-      return `${request.ip}|${normaliseEmail(String(body?.email ?? ''))}`;
+      return `${request.ip}|${legacyEmail(String(body?.email ?? ''))}`;
     }),
   ];
   // Per account too: a stolen token must not guess the old password from many addresses.
@@ -149,10 +156,12 @@ export async function accountRoutes(
     },
     async (request, reply) => {
       const body = request.body;
-      const email = normaliseEmail(body.email);
-      if (!isEmail(email)) throw badRequest('Invalid email address');
+      const nameRefused = checkName(body.name);
+      if (nameRefused) throw badRequest(nameRefused);
+      const email = acceptEmail(body.email);
       checkNewPassword(body.password);
-      if (await store.userByEmail(email)) throw badRequest('Email already registered');
+      // An old row kept in another form of the same address counts as taken too.
+      if (await findByEmail(ctx, body.email)) throw badRequest('Email already registered');
       const code = body.referredBy?.trim().toUpperCase() ?? '';
       let referrer: UserRow | undefined;
       if (code) {
@@ -191,7 +200,7 @@ export async function accountRoutes(
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = await store.userByEmail(normaliseEmail(email));
+      const user = await findByEmail(ctx, email);
       if (!user) {
         await verifyUnknown(request, password);
         throw badRequest('Invalid credentials');
@@ -239,7 +248,7 @@ export async function accountRoutes(
       }
       const newHash = await hash(request, newPassword);
       // Every other device has to sign in again with the new password.
-      await store.changePassword(user.id, newHash, request.tokenHash);
+      await store.changePassword(user.id, newHash, request.tokenHash, guardOf(request, false));
       return { message: 'Password updated successfully' };
     },
   );
@@ -281,7 +290,7 @@ export async function accountRoutes(
       try {
         // The photo named now, not the one read at sign-in: concurrent uploads each replace
         // exactly the one before them, so every replaced file is removed.
-        previous = await store.replacePhoto(user.id, imageUrl);
+        previous = await store.replacePhoto(user.id, imageUrl, guardOf(request, false));
       } catch (err) {
         await ctx.photos.remove(fileName).catch(() => undefined);
         throw err;

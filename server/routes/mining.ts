@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accountOf } from '../auth';
+import { accountOf, guardOf } from '../auth';
 import { SESSION_MS, iso } from '../clock';
 import { badRequest, refuseSuspended } from '../errors';
 import { referralBonus, sessionReward, toCoins } from '../money';
@@ -33,7 +33,13 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const user = accountOf(request);
       refuseSuspended(user);
       const now = clock.now();
-      const started = await store.startMining(user.id, newId(), now, user.mining_rate);
+      const started = await store.startMining(
+        user.id,
+        newId(),
+        now,
+        user.mining_rate,
+        guardOf(request, true),
+      );
       if (!started.ok) {
         throw badRequest(
           now - started.open.started_at >= SESSION_MS
@@ -56,10 +62,16 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const user = accountOf(request);
       refuseSuspended(user);
       const now = clock.now();
-      const claimed = await store.claim(user, now, SESSION_MS, (rate) => {
-        const reward = sessionReward(rate);
-        return { reward, bonus: referralBonus(reward) };
-      });
+      const claimed = await store.claim(
+        user,
+        now,
+        SESSION_MS,
+        (rate) => {
+          const reward = sessionReward(rate);
+          return { reward, bonus: referralBonus(reward) };
+        },
+        guardOf(request, true),
+      );
       if (!claimed.ok) throw badRequest(CLAIM_REFUSALS[claimed.reason]);
       return { message: 'Reward claimed', reward: toCoins(claimed.reward) };
     },

@@ -7,7 +7,7 @@ import { BASE_RATE_MICRO, toMicro } from '../money';
 import { objectBody } from '../schemas';
 import type { AppContext } from '../context';
 import type { RouteOptions } from './types';
-import { normaliseEmail } from './account';
+import { findByEmail } from './account';
 
 const CLOCK_OFFSET = 'test-clock-offset-ms';
 
@@ -26,7 +26,7 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   const { store, clock } = ctx;
 
   const userByEmail = async (email: string): Promise<UserRow> => {
-    const user = await store.userByEmail(normaliseEmail(email));
+    const user = await findByEmail(ctx, email);
     if (!user) throw new HttpError(404, 'User not found');
     return user;
   };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accountOf } from '../auth';
+import { accountOf, guardOf } from '../auth';
 import { badRequest, refuseSuspended } from '../errors';
 import { toCoins, toMicro } from '../money';
 import { filledText, objectBody } from '../schemas';
@@ -58,14 +58,17 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const amount = toMicro(request.body.amount);
       if (amount < 1) throw badRequest('Amount is too small');
       const now = clock.now();
-      const done = await store.withdraw({
-        id: newId(),
-        userId: user.id,
-        amount,
-        walletAddress: request.body.walletAddress.trim(),
-        network: request.body.network.trim(),
-        now,
-      });
+      const done = await store.withdraw(
+        {
+          id: newId(),
+          userId: user.id,
+          amount,
+          walletAddress: request.body.walletAddress.trim(),
+          network: request.body.network.trim(),
+          now,
+        },
+        guardOf(request, true),
+      );
       if (!done.ok) throw badRequest('Insufficient balance');
       reply.code(201);
       return {

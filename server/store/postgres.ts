@@ -2,6 +2,7 @@ import { Client, type ClientBase, Pool, type PoolClient, types as pgTypes } from
 
 import { newId, newReferralCode } from '../security';
 import type { ChangeWatch } from '../readCache';
+import { type Guard, enforceGuard } from './guard';
 import { migratePg } from './pgSchema';
 import { TablePhotos } from './photos';
 import type {
@@ -195,6 +196,17 @@ export class PgStore implements Store {
     return c.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
   }
 
+  /** Under the account's row lock, so a suspension cannot be written between check and write. */
+  private static async check(c: ClientBase, userId: string, guard: Guard | undefined) {
+    if (!guard) return;
+    const { rows } = await c.query<{ is_flagged: number }>(
+      `SELECT u.is_flagged FROM users u JOIN auth_tokens t ON t.user_id = u.id
+       WHERE t.token_hash = $1 AND u.id = $2 FOR UPDATE OF u`,
+      [guard.tokenHash, userId],
+    );
+    enforceGuard(guard, rows[0]);
+  }
+
   async userById(id: string) {
     return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
   }
@@ -282,8 +294,14 @@ export class PgStore implements Store {
     });
   }
 
-  async changePassword(userId: string, passwordHash: string, keepTokenHash: string | null) {
+  async changePassword(
+    userId: string,
+    passwordHash: string,
+    keepTokenHash: string | null,
+    guard?: Guard,
+  ) {
     await this.transaction(async (c) => {
+      await PgStore.check(c, userId, guard);
       await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
       await c.query('DELETE FROM auth_tokens WHERE user_id = $1 AND token_hash <> $2', [
         userId,
@@ -292,8 +310,9 @@ export class PgStore implements Store {
     });
   }
 
-  replacePhoto(userId: string, imageUrl: string): Promise<string | null> {
+  replacePhoto(userId: string, imageUrl: string, guard?: Guard): Promise<string | null> {
     return this.transaction(async (c) => {
+      await PgStore.check(c, userId, guard);
       const { rows } = await c.query<{ profile_image: string | null }>(
         'SELECT profile_image FROM users WHERE id = $1 FOR UPDATE',
         [userId],
@@ -358,9 +377,16 @@ export class PgStore implements Store {
     );
   }
 
-  startMining(userId: string, sessionId: string, now: number, rate: number): Promise<Started> {
+  startMining(
+    userId: string,
+    sessionId: string,
+    now: number,
+    rate: number,
+    guard?: Guard,
+  ): Promise<Started> {
     return this.transaction(async (c) => {
       await PgStore.lockUser(c, userId);
+      await PgStore.check(c, userId, guard);
       const { rows } = await c.query<MiningSessionRow>(
         'SELECT * FROM mining_sessions WHERE user_id = $1 AND claimed_at IS NULL',
         [userId],
@@ -379,9 +405,11 @@ export class PgStore implements Store {
     now: number,
     sessionMs: number,
     payout: (rate: number) => MiningOutcome,
+    guard?: Guard,
   ): Promise<Claimed> {
     return this.transaction(async (c): Promise<Claimed> => {
       await PgStore.lockUser(c, user.id);
+      await PgStore.check(c, user.id, guard);
       const { rows } = await c.query<MiningSessionRow>(
         'SELECT * FROM mining_sessions WHERE user_id = $1 AND claimed_at IS NULL',
         [user.id],
@@ -396,7 +424,13 @@ export class PgStore implements Store {
       if (claimed.rowCount !== 1) return { ok: false, reason: 'already-claimed' };
       const { reward, bonus } = payout(open.rate);
       await PgStore.insertLedger(c, user.id, 'mining', reward, `mining:${open.id}`, now);
-      if (user.referred_by && bonus > 0) {
+      // A suspended inviter earns nothing, then or later: the share is simply not credited.
+      const inviter = user.referred_by
+        ? await c.query<{ is_flagged: number }>('SELECT is_flagged FROM users WHERE id = $1', [
+            user.referred_by,
+          ])
+        : null;
+      if (user.referred_by && bonus > 0 && Number(inviter?.rows[0]?.is_flagged) === 0) {
         await PgStore.insertLedger(
           c,
           user.referred_by,
@@ -453,10 +487,11 @@ export class PgStore implements Store {
     );
   }
 
-  withdraw(w: NewWithdrawal): Promise<Withdrawn> {
+  withdraw(w: NewWithdrawal, guard?: Guard): Promise<Withdrawn> {
     return this.transaction(async (c): Promise<Withdrawn> => {
       // Two withdrawals of one account take turns here, so each sees the other's debit.
       await PgStore.lockUser(c, w.userId);
+      await PgStore.check(c, w.userId, guard);
       const { rows } = await c.query<{ total: number }>(
         'SELECT COALESCE(SUM(amount), 0)::bigint AS total FROM ledger WHERE user_id = $1',
         [w.userId],

@@ -7,6 +7,7 @@ import {
 } from '../db';
 import { type ChangeWatch, sqliteChanges } from '../readCache';
 import { newId, newReferralCode } from '../security';
+import { type Guard, enforceGuard } from './guard';
 import type {
   Analytics,
   Claimed,
@@ -49,11 +50,25 @@ export class SqliteStore implements Store {
   /** The connection, for tests and tools that inspect the file; routes never use it. */
   readonly db: DB;
   private readonly q: Queries;
+  private readonly guardRow;
+  private readonly inviterFlag;
 
   constructor(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     this.db = openDatabase(path, busyTimeoutMs);
     this.q = prepareQueries(this.db);
     this.changes = sqliteChanges(this.db);
+    this.guardRow = this.db.prepare<[string, string], { is_flagged: number }>(
+      `SELECT u.is_flagged FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND u.id = ?`,
+    );
+    this.inviterFlag = this.db.prepare<[string], { is_flagged: number }>(
+      'SELECT is_flagged FROM users WHERE id = ?',
+    );
+  }
+
+  /** Inside a write transaction, which holds the lock: what another process wrote is seen. */
+  private check(userId: string, guard: Guard | undefined) {
+    if (guard) enforceGuard(guard, this.guardRow.get(guard.tokenHash, userId));
   }
 
   async ping(): Promise<void> {
@@ -143,18 +158,25 @@ export class SqliteStore implements Store {
     }
   }
 
-  async changePassword(userId: string, passwordHash: string, keepTokenHash: string | null) {
+  async changePassword(
+    userId: string,
+    passwordHash: string,
+    keepTokenHash: string | null,
+    guard?: Guard,
+  ) {
     this.db
       .transaction(() => {
+        this.check(userId, guard);
         this.q.updatePasswordHash.run(passwordHash, userId);
         this.q.deleteOtherTokens.run(userId, keepTokenHash ?? '');
       })
       .immediate();
   }
 
-  async replacePhoto(userId: string, imageUrl: string): Promise<string | null> {
+  async replacePhoto(userId: string, imageUrl: string, guard?: Guard): Promise<string | null> {
     return this.db
       .transaction(() => {
+        this.check(userId, guard);
         const before = this.q.profileImageOf.get(userId)?.profile_image ?? null;
         this.q.updateProfileImage.run(imageUrl, userId);
         return before;
@@ -200,9 +222,10 @@ export class SqliteStore implements Store {
     return this.q.openSession.get(userId);
   }
 
-  async startMining(userId: string, sessionId: string, now: number, rate: number) {
+  async startMining(userId: string, sessionId: string, now: number, rate: number, guard?: Guard) {
     return this.db
       .transaction((): Started => {
+        this.check(userId, guard);
         const open = this.q.openSession.get(userId);
         if (open) return { ok: false, open };
         this.q.insertSession.run(sessionId, userId, now, rate);
@@ -216,9 +239,11 @@ export class SqliteStore implements Store {
     now: number,
     sessionMs: number,
     payout: (rate: number) => MiningOutcome,
+    guard?: Guard,
   ): Promise<Claimed> {
     return this.db
       .transaction((): Claimed => {
+        this.check(user.id, guard);
         const open = this.q.openSession.get(user.id);
         if (!open) return { ok: false, reason: 'no-session' };
         if (now - open.started_at < sessionMs) return { ok: false, reason: 'not-complete' };
@@ -228,7 +253,11 @@ export class SqliteStore implements Store {
         }
         const { reward, bonus } = payout(open.rate);
         this.q.insertLedger.run(user.id, 'mining', reward, `mining:${open.id}`, now);
-        if (user.referred_by && bonus > 0) {
+        if (
+          user.referred_by &&
+          bonus > 0 &&
+          this.inviterFlag.get(user.referred_by)?.is_flagged === 0
+        ) {
           this.q.insertLedger.run(user.referred_by, 'referral', bonus, `referral:${open.id}`, now);
         }
         return { ok: true, reward };
@@ -254,9 +283,10 @@ export class SqliteStore implements Store {
     return this.q.withdrawalsOf.all(userId);
   }
 
-  async withdraw(w: NewWithdrawal): Promise<Withdrawn> {
+  async withdraw(w: NewWithdrawal, guard?: Guard): Promise<Withdrawn> {
     return this.db
       .transaction((): Withdrawn => {
+        this.check(w.userId, guard);
         const balance = this.q.balanceOf.get(w.userId)?.total ?? 0;
         if (w.amount > balance) return { ok: false, reason: 'insufficient' };
         this.q.insertWithdrawal.run(w.id, w.userId, w.amount, w.walletAddress, w.network, w.now);

@@ -9,7 +9,10 @@ import type {
   WithdrawalStatus,
 } from '../db';
 import type { ChangeWatch } from '../readCache';
+import type { Guard } from './guard';
 import type { PhotoStore } from './photos';
+
+export type { Guard };
 
 export type {
   LedgerKind,
@@ -99,6 +102,9 @@ export interface Analytics {
 export type ReferralRow = UserRow & { is_mining: boolean };
 
 /**
+ * Writes made for a signed-in caller take a `Guard`: its session and flag are read again inside
+ * the write's transaction, and a refusal (401 or 403) rolls it back.
+ *
  * Everything the service keeps, as whole operations: each check-then-write runs in one
  * transaction of the engine behind it, so callers never hold a connection or a lock. Adding an
  * operation means adding it here and to each engine.
@@ -124,9 +130,14 @@ export interface Store {
   /** Several accounts in one transaction: all or none. */
   createAccounts(accounts: NewAccount[]): Promise<Created>;
   /** The new hash, and every session but `keepTokenHash` ended. */
-  changePassword(userId: string, passwordHash: string, keepTokenHash: string | null): Promise<void>;
+  changePassword(
+    userId: string,
+    passwordHash: string,
+    keepTokenHash: string | null,
+    guard?: Guard,
+  ): Promise<void>;
   /** Sets the photo and answers the one it replaced. */
-  replacePhoto(userId: string, imageUrl: string): Promise<string | null>;
+  replacePhoto(userId: string, imageUrl: string, guard?: Guard): Promise<string | null>;
   setUserFlags(userId: string, flags: UserFlags): Promise<void>;
 
   // sessions
@@ -141,16 +152,23 @@ export interface Store {
 
   // mining
   openSession(userId: string): Promise<MiningSessionRow | undefined>;
-  startMining(userId: string, sessionId: string, now: number, rate: number): Promise<Started>;
+  startMining(
+    userId: string,
+    sessionId: string,
+    now: number,
+    rate: number,
+    guard?: Guard,
+  ): Promise<Started>;
   /**
    * Credits the open session once it is `sessionMs` old, and the inviter's bonus with it.
-   * `payout` turns the session's rate into the amounts.
+   * `payout` turns the session's rate into the amounts. A suspended inviter earns no bonus.
    */
   claim(
     user: Pick<UserRow, 'id' | 'referred_by'>,
     now: number,
     sessionMs: number,
     payout: (rate: number) => MiningOutcome,
+    guard?: Guard,
   ): Promise<Claimed>;
   backdateOpenSession(userId: string, startedAt: number): Promise<number>;
 
@@ -159,7 +177,7 @@ export interface Store {
   recentLedger(userId: string, limit: number): Promise<LedgerRow[]>;
   withdrawalsOf(userId: string): Promise<WithdrawalRow[]>;
   /** Reserves the amount, refused past the balance. */
-  withdraw(request: NewWithdrawal): Promise<Withdrawn>;
+  withdraw(request: NewWithdrawal, guard?: Guard): Promise<Withdrawn>;
   /** Settles a pending request; a rejected one gives the amount back, once. */
   settle(settlement: Settlement): Promise<Settled>;
 
