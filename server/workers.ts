@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
+import { CHANGED } from './peerChanges';
+
 /** ZUV_WORKERS: a count, or `auto` for one per core. */
 export function parseWorkers(raw: string | undefined): number {
   const value = raw?.trim() ?? '';
@@ -39,6 +41,13 @@ export function superviseWorkers(count: number, announce: (port: number) => void
     console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
     listening--;
     fork();
+  });
+  // A commit in one worker empties the read cache of every other.
+  cluster.on('message', (from, message) => {
+    if (message !== CHANGED) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(CHANGED);
+    }
   });
   for (let i = 0; i < count; i++) fork();
   const stop = () => {
