@@ -106,14 +106,18 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'start': {
       if (isWorker()) {
         const { app } = await startServer(config, env, { worker: true });
-        const stop = () => {
-          app.close().then(
-            () => process.exit(0),
+        // The signal may come twice (from the terminal or a group kill, and from the primary).
+        let stopping = false;
+        const stop = (drainDelayMs: number) => () => {
+          if (stopping) return;
+          stopping = true;
+          drainAndClose(app, { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs }).then(
+            (clean) => process.exit(clean ? 0 : 1),
             () => process.exit(1),
           );
         };
-        process.once('SIGINT', stop);
-        process.once('SIGTERM', stop);
+        process.on('SIGINT', stop(0));
+        process.on('SIGTERM', stop(config.drainDelayMs));
         return -1;
       }
       if (!config.webRootGiven && !config.skipWebBuild) {
