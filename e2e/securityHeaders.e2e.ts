@@ -45,7 +45,7 @@ test('signup and the four tabs raise no policy violation', async ({ page }) => {
   const screens: [string, string][] = [
     ['Mining', 'START MINING'],
     ['Referral', 'REFERRALS'],
-    ['Profile', 'Update Password'],
+    ['Profile', 'Change Password'],
     ['Home', 'DASHBOARD'],
   ];
   for (const [tab, text] of screens) {
