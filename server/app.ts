@@ -27,6 +27,7 @@ import {
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
+  sharedCounters,
 } from './limits';
 import { type DatabasePing, Lifecycle, registerHealth } from './health';
 import { Metrics, registerMetrics } from './metrics';
@@ -35,16 +36,20 @@ import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
-import { testingRoutes } from './routes/testing';
+import { syncTestClock, testingRoutes } from './routes/testing';
+import { registerStoredUploads } from './storedUploads';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
-import { openStore } from './store/open';
+import { type StoreOptions, openSqliteStore, openStore } from './store/open';
+import type { Store } from './store/store';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
 
-export interface ServerOptions {
+export interface ServerOptions extends StoreOptions {
+  /** An open store to serve (closed with the server); without one, the SQLite file at dbPath. */
+  store?: Store;
   /** SQLite file (created with its folder when missing), or ":memory:". */
   dbPath: string;
   /** Folder for profile photos (created when missing). */
@@ -55,6 +60,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Adds the /__test hooks (clock, sessions, user flags). Never in production. */
   testMode?: boolean;
+  /**
+   * Other processes serve the same database (workers, machines): counters and the test clock
+   * live in it, and the read cache looks for their commits before every request. Always so on
+   * PostgreSQL.
+   */
+  shared?: boolean;
   /** log2 of the scrypt cost for new password hashes (production: 17). */
   scryptLogN?: number;
   /** Login attempts allowed per client address and e-mail in a window; false turns it off. */
@@ -121,6 +132,17 @@ function trustProxyOption(
   return value ?? false;
 }
 
+/** `buildServer` on the engine the options name (PostgreSQL needs connecting first). */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = options.store ?? (await openStore(options));
+  try {
+    return buildServer({ ...options, store });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -157,9 +179,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const store = openStore(options);
+  const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const shared = options.shared ?? store.engine === 'postgres';
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
+    otherWritersCheckMs: shared ? 0 : undefined,
+  });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   const lifecycle = new Lifecycle();
@@ -210,7 +235,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       maxAge: 600,
     });
   }
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, ...(shared ? { store: sharedCounters(store) } : {}) });
   // A form sent to a route that takes none carries no body, as JSON's empty body does; only the
   // photo upload reads forms (its own scope has the multipart plugin, whose hooks would
   // otherwise run on every request).
@@ -239,6 +264,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   app.register(
     async (api) => {
+      // Every worker moves with the clock any of them was told to move.
+      if (options.testMode) api.addHook('onRequest', () => syncTestClock(ctx));
       await api.register(accountRoutes, routeOptions);
       await api.register(miningRoutes, routeOptions);
       await api.register(walletRoutes, routeOptions);
@@ -257,7 +284,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) =>
     registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
   );
-  app.register(async (scope) => registerUploads(scope, uploadsDir));
+  const photoFolder = ctx.photos.folder;
+  if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));
+  else app.register(async (scope) => registerStoredUploads(scope, ctx.photos));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));
   return app;
 }

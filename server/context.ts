@@ -3,6 +3,7 @@ import type { UserRow } from './db';
 import { ReadCache } from './readCache';
 import { hashToken, newToken } from './security';
 import { type UserJson, userJson } from './serialize';
+import { FolderPhotos, type PhotoStore } from './store/photos';
 import type { Store } from './store/store';
 
 /** What every route module needs, built once per server. */
@@ -11,6 +12,8 @@ export interface AppContext {
   clock: Clock;
   scryptLogN: number;
   uploadsDir: string;
+  /** Profile photos: the uploads folder, or the database's table. */
+  photos: PhotoStore;
   /** Sessions and balances read on every request, dropped on any commit. */
   cache: ReadCache;
   /** The user object with its earnings, read fresh from the ledger. */
@@ -24,13 +27,15 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
+  cacheOptions: { otherWritersCheckMs?: number } = {},
 ): AppContext {
   return {
     store,
     clock,
     scryptLogN,
     uploadsDir,
-    cache: new ReadCache(store.changes),
+    photos: store.photos ?? new FolderPhotos(uploadsDir),
+    cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {
       const token = newToken();

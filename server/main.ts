@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { createServer } from './app';
 import { backupDatabase, restoreDatabase } from './backup';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
-import { type Config, type Env, readConfig } from './config';
+import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
+import { copyToPostgres, describeCopy } from './dbCopy';
 import { connectSourcesFor } from './headers';
 import { drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
+import { isWorker, superviseWorkers } from './workers';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -19,11 +21,20 @@ export interface Running {
   url: string;
 }
 
-/** Starts the service as `npm start` does, minus the web build; answers once it listens. */
-export async function startServer(config: Config, env: Env = process.env): Promise<Running> {
+/**
+ * Starts the service as `npm start` does, minus the web build; answers once it listens. A worker
+ * of several leaves the administrator and the messages to the primary.
+ */
+export async function startServer(
+  config: Config,
+  env: Env = process.env,
+  { worker = false }: { worker?: boolean } = {},
+): Promise<Running> {
   const webRoot = existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : null;
-  const app = buildServer({
+  const app = await createServer({
     dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    shared: config.workers > 1 || undefined,
     uploadsDir: config.uploadsDir,
     webRoot,
     testMode: config.testMode,
@@ -43,16 +54,50 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     logger: { level: config.logLevel },
   });
   await app.ready();
-  for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
-  if (!webRoot) console.log(`No web build at ${config.webRoot}: serving the API only.`);
-  if (config.testMode)
-    console.log('TEST MODE: the /__test hooks are open (never use this in production).');
+  if (!worker) {
+    for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
+    startupNotes(config, webRoot);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://localhost:${port}`;
-  console.log(`ZUV Network is running at ${url} (API under ${url}/zuv-backend/api)`);
+  if (!worker) announce(port);
   return { app, url };
+}
+
+function startupNotes(config: Config, webRoot: string | null): void {
+  if (!webRoot) console.log(`No web build at ${config.webRoot}: serving the API only.`);
+  if (config.testMode)
+    console.log('TEST MODE: the /__test hooks are open (never use this in production).');
+}
+
+function announce(port: number): void {
+  const url = `http://localhost:${port}`;
+  console.log(`ZUV Network is running at ${url} (API under ${url}/zuv-backend/api)`);
+}
+
+/**
+ * The primary of several workers: migrates and creates the administrator once, before any
+ * worker starts, then forks them.
+ */
+async function startPrimary(config: Config, env: Env): Promise<void> {
+  const app = await createServer({
+    dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    uploadsDir: config.uploadsDir,
+    scryptLogN: config.scryptLogN,
+    shared: true,
+  });
+  try {
+    await app.ready();
+    for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
+  } finally {
+    await app.close();
+  }
+  startupNotes(config, existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : null);
+  console.log(`Starting ${config.workers} worker processes.`);
+  superviseWorkers(config.workers, announce);
 }
 
 export async function runCli(argv: string[], env: Env = process.env): Promise<number> {
@@ -60,6 +105,18 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
   const config = readConfig(env);
   switch (command) {
     case 'start': {
+      if (isWorker()) {
+        const { app } = await startServer(config, env, { worker: true });
+        const stop = () => {
+          app.close().then(
+            () => process.exit(0),
+            () => process.exit(1),
+          );
+        };
+        process.once('SIGINT', stop);
+        process.once('SIGTERM', stop);
+        return -1;
+      }
       if (!config.webRootGiven && !config.skipWebBuild) {
         ensureWebBuild(ROOT, env, config.publicHost, (line) => console.log(line));
       }
@@ -69,6 +126,10 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
         await precompressWebBuild(config.webRoot).catch((err: unknown) =>
           console.warn(`Could not write the compressed copies of the web build: ${String(err)}`),
         );
+      }
+      if (config.workers > 1) {
+        await startPrimary(config, env);
+        return -1;
       }
       const { app } = await startServer(config, env);
       const stop = (drainDelayMs: number) => () => {
@@ -85,6 +146,7 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'seed': {
       const result = await seedDemo({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
         password: env.ZUV_DEMO_PASSWORD || undefined,
@@ -94,8 +156,9 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       return 0;
     }
     case 'create-admin': {
-      const app = buildServer({
+      const app = await createServer({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
       });
@@ -113,6 +176,21 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       } finally {
         await app.close();
       }
+    }
+    case 'db:copy': {
+      const at = argv.indexOf('--to');
+      const to = parseDatabaseUrl(at > 0 ? argv[at + 1] : undefined);
+      if (!to) {
+        console.error('Usage: npm run db:copy -- --to postgres://user@host/database');
+        return 2;
+      }
+      const report = await copyToPostgres({
+        from: config.dbPath,
+        uploadsDir: config.uploadsDir,
+        to,
+      });
+      for (const line of describeCopy(report)) console.log(line);
+      return 0;
     }
     case 'backup':
     case 'restore': {
@@ -141,7 +219,7 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     }
     default:
       console.error(
-        `Unknown command "${command}". Use: start | seed | create-admin | backup FILE | restore FILE`,
+        `Unknown command "${command}". Use: start | seed | create-admin | db:copy | backup FILE | restore FILE`,
       );
       return 2;
   }

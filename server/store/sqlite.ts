@@ -45,6 +45,7 @@ function messageOf(err: unknown): string {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly changes: ChangeWatch;
+  readonly photos = null;
   /** The connection, for tests and tools that inspect the file; routes never use it. */
   readonly db: DB;
   private readonly q: Queries;
@@ -281,6 +282,23 @@ export class SqliteStore implements Store {
         return { ok: true, withdrawal: this.q.withdrawalById.get(w.id) as WithdrawalRow };
       })
       .immediate();
+  }
+
+  async hit(key: string, windowMs: number, now: number) {
+    if (Math.random() < 0.01) this.q.dropOldCounters.run(now);
+    const row = this.q.hitCounter.get({ key, now, window: windowMs }) as {
+      count: number;
+      reset_at: number;
+    };
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  async setting(name: string) {
+    return this.q.setting.get(name)?.value;
+  }
+
+  async setSetting(name: string, value: string) {
+    this.q.setSetting.run({ name, value });
   }
 
   async referralsOf(inviterId: string, runningSince: number): Promise<ReferralRow[]> {

@@ -9,6 +9,7 @@ import type {
   WithdrawalStatus,
 } from '../db';
 import type { ChangeWatch } from '../readCache';
+import type { PhotoStore } from './photos';
 
 export type {
   LedgerKind,
@@ -106,6 +107,8 @@ export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Moves whenever something was committed, for the read cache. */
   readonly changes: ChangeWatch;
+  /** Photos kept in the database itself; null keeps them in the uploads folder. */
+  readonly photos: PhotoStore | null;
   /** Answers once the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -159,6 +162,12 @@ export interface Store {
   withdraw(request: NewWithdrawal): Promise<Withdrawn>;
   /** Settles a pending request; a rejected one gives the amount back, once. */
   settle(settlement: Settlement): Promise<Settled>;
+
+  // shared state
+  /** Counts one request for `key` in a window of `windowMs` from its first; answers the count so far. */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  setting(name: string): Promise<string | undefined>;
+  setSetting(name: string, value: string): Promise<void>;
 
   // lists
   referralsOf(inviterId: string, runningSince: number): Promise<ReferralRow[]>;
