@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { config } from '@/config';
 import type { RootStackParamList, Routes } from '@/core/navigation';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -24,6 +26,8 @@ function open(address: string): void {
 
 /** How to reach the service: its support mailbox and its website. */
 export default function ContactUsScreen({ navigation }: Props) {
+  // In the browser, Escape goes back as the app bar's arrow does.
+  useEscapeKey(useIsFocused(), () => navigation.goBack());
   return (
     <SafeAreaView style={styles.screen}>
       <AppBar title="CONTACT US" onBack={() => navigation.goBack()} />
