@@ -64,6 +64,8 @@ const paperSettings = {
       name={name as ComponentProps<typeof MaterialIcons>['name']}
       color={color}
       size={size}
+      // Paper's icons sit in controls that carry the name.
+      aria-hidden
     />
   ),
 };

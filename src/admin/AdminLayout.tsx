@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer, useWatch } from '@/core/container';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { blend } from '@/lib/contrast';
 import { adminPageProvider } from '@/providers/adminProvider';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -81,7 +82,7 @@ function Header({ title, onMenu }: { title: string; onMenu?: () => void }) {
           accessibilityLabel="Open navigation menu"
           hitSlop={8}
         >
-          <MaterialIcons name="menu" size={26} color={palette.textPrimary} />
+          <MaterialIcons aria-hidden name="menu" size={26} color={palette.textPrimary} />
         </Pressable>
       ) : null}
       <View style={styles.titles}>
@@ -91,7 +92,7 @@ function Header({ title, onMenu }: { title: string; onMenu?: () => void }) {
         </Text>
       </View>
       <View style={styles.avatar}>
-        <MaterialIcons name="person" size={20} color={fixedColors.black} />
+        <MaterialIcons aria-hidden name="person" size={20} color={fixedColors.black} />
       </View>
     </View>
   );
@@ -109,7 +110,7 @@ function Sidebar({
   return (
     <View style={styles.sidebar} accessibilityRole="menu" testID="admin-sidebar">
       <View style={styles.badge}>
-        <MaterialIcons name="admin-panel-settings" size={40} color={palette.primary} />
+        <MaterialIcons aria-hidden name="admin-panel-settings" size={40} color={palette.primary} />
       </View>
       <Text style={styles.brand}>ZUV ADMIN</Text>
       {pages.map((p, index) => {
@@ -124,7 +125,7 @@ function Sidebar({
             accessibilityLabel={p.label}
             accessibilityState={{ selected: on }}
           >
-            <MaterialIcons name={p.icon} size={22} color={color} />
+            <MaterialIcons aria-hidden name={p.icon} size={22} color={color} />
             <Text style={[styles.itemLabel, { color }, on ? outfit(700) : outfit(400)]}>
               {p.label}
             </Text>
@@ -138,7 +139,7 @@ function Sidebar({
         accessibilityRole="menuitem"
         accessibilityLabel="Logout"
       >
-        <MaterialIcons name="logout" size={22} color={palette.error} />
+        <MaterialIcons aria-hidden name="logout" size={22} color={palette.error} />
         <Text style={styles.logoutLabel}>Logout</Text>
       </Pressable>
     </View>
@@ -218,5 +219,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(palette.error, 0.1),
   },
-  logoutLabel: { color: palette.error, fontSize: 16, ...outfit(700) },
+  // A lighter red of the same hue: the palette's own reads at 4.0:1 on its tint.
+  logoutLabel: {
+    color: blend(palette.error, fixedColors.white, 0.8),
+    fontSize: 16,
+    ...outfit(700),
+  },
 });

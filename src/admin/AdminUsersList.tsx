@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
+import { blend } from '@/lib/contrast';
 import { formatPlain } from '@/lib/format';
 import type { UserModel } from '@/models/userModel';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
@@ -12,6 +13,8 @@ import { outfit } from '@/theme/fonts';
 
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
+// The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
+const PURPLE_TEXT = blend(PURPLE_ACCENT, '#FFFFFF', 0.8);
 // Every card has the same height, so the list can place rows without measuring them.
 const CARD_HEIGHT = 116;
 const CARD_GAP = 12;
@@ -81,6 +84,10 @@ export default function AdminUsersList() {
       ) : (
         <FlatList
           testID="admin-users"
+          // A keyboard user can reach the list to scroll it: its cards hold no control.
+          tabIndex={0}
+          role="region"
+          aria-label="Users"
           data={users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
           renderItem={({ item }) => <UserCard user={item} />}
@@ -122,7 +129,9 @@ function UserCard({ user }: { user: UserModel }) {
         </Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
-        <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+        <Text style={[styles.chipText, { color: admin ? PURPLE_TEXT : chipColor }]}>
+          {admin ? 'Admin' : 'User'}
+        </Text>
       </View>
     </View>
   );

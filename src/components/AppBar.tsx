@@ -18,7 +18,15 @@ export function AppBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false} mode="small">
-      {onBack ? <Appbar.BackAction onPress={onBack} color={bar.iconColor} /> : null}
+      {/* The app's own arrow: Paper's draws an icon of another set, as an image without a name. */}
+      {onBack ? (
+        <Appbar.Action
+          icon="arrow-back"
+          onPress={onBack}
+          color={bar.iconColor}
+          accessibilityLabel="Back"
+        />
+      ) : null}
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       {actions}
     </Appbar.Header>

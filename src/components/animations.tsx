@@ -68,7 +68,7 @@ export function MiningPulseAnimation() {
   return (
     <Animated.View style={[styles.pulse, { transform: [{ scale }] }]} testID="mining-pulse">
       <Animated.View style={[StyleSheet.absoluteFill, styles.pulseGlow, { opacity: glow }]} />
-      <MaterialIcons name="bolt" size={80} color={palette.primary} />
+      <MaterialIcons aria-hidden name="bolt" size={80} color={palette.primary} />
     </Animated.View>
   );
 }

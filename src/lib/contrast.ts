@@ -13,3 +13,28 @@ export function contrastRatio(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+/** `a` laid over `b` with `a`'s share `amount` (0 to 1): same hue, moved towards `b`. */
+export function blend(a: string, b: string, amount: number): string {
+  const mixed = [1, 3, 5].map((i) => {
+    const value =
+      parseInt(a.slice(i, i + 2), 16) * amount + parseInt(b.slice(i, i + 2), 16) * (1 - amount);
+    return Math.round(value).toString(16).padStart(2, '0');
+  });
+  return `#${mixed.join('')}`.toUpperCase();
+}
+
+const HEX = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * The fill, darkened in its own hue only as far as needed, on which `text` reaches `minimum`
+ * (4.5:1 for body text). A fill that is not #RRGGBB is given back as it is.
+ */
+export function fillForText(fill: string, text: string, minimum = 4.5): string {
+  if (!HEX.test(fill) || !HEX.test(text)) return fill;
+  for (let share = 1; share > 0; share -= 0.05) {
+    const candidate = blend(fill, '#000000', share);
+    if (contrastRatio(candidate, text) >= minimum) return candidate;
+  }
+  return '#000000';
+}

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { nameOfTexts } from '@/components/textName';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { config } from '@/config';
 import type { RootStackParamList, Routes } from '@/core/navigation';
@@ -67,16 +68,16 @@ function ContactItem(props: {
       android_ripple={{ color: withOpacity(palette.primary, 0.2), borderless: false }}
       style={styles.item}
       accessibilityRole="link"
-      accessibilityLabel={`${props.caption} ${props.address}`}
+      {...nameOfTexts(props.caption, props.address)}
     >
       <View style={styles.iconCircle}>
-        <MaterialIcons name={props.icon} size={24} color={palette.primary} />
+        <MaterialIcons aria-hidden name={props.icon} size={24} color={palette.primary} />
       </View>
       <View style={styles.itemText}>
         <Text style={styles.caption}>{props.caption}</Text>
         <Text style={styles.address}>{props.address}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textSecondary} />
+      <MaterialIcons aria-hidden name="arrow-forward-ios" size={16} color={palette.textSecondary} />
     </Pressable>
   );
 }

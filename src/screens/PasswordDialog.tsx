@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -25,6 +26,7 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
   const [next, setNext] = useState('');
   const [loading, setLoading] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'password-dialog-surface', { label: 'Update Password' });
 
   const update = async () => {
     // No other check on the device: the backend decides.
@@ -45,7 +47,7 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="password-dialog">
         <Dialog.Title style={styles.title}>Update Password</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <PasswordInput
@@ -71,7 +73,12 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
             accessibilityState={{ disabled: loading, busy: loading }}
           >
             {loading ? (
-              <ActivityIndicator size="small" color={palette.primary} testID="update-progress" />
+              <ActivityIndicator
+                accessibilityLabel="Loading"
+                size="small"
+                color={palette.primary}
+                testID="update-progress"
+              />
             ) : (
               'UPDATE'
             )}

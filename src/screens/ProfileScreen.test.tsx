@@ -14,7 +14,11 @@ import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { palette } from '@/theme/appTheme';
+import { fillForText } from '@/lib/contrast';
+import { fixedColors, palette } from '@/theme/appTheme';
+
+// A red bar darkens in its own hue until white text reads at 4.5:1.
+const RED_BAR = fillForText(palette.error, fixedColors.white);
 
 // Device services: the clipboard, the gallery and the image scaler.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -185,7 +189,7 @@ describe('ProfileScreen: the photo change', () => {
     picker.mockResolvedValue(picked('file:///pics/me.jpg'));
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(await screen.findByText('Error: {message: File too large}')).toBeTruthy();
-    expect(barColor('Error: {message: File too large}')).toBe(palette.error);
+    expect(barColor('Error: {message: File too large}')).toBe(RED_BAR);
     expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\/uploads\/old\.png$/);
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
   });
@@ -261,7 +265,7 @@ describe('ProfileScreen: the referral card', () => {
 describe('ProfileScreen: the password dialog', () => {
   async function openDialog(overrides: Parameters<typeof fakeApi>[0] = {}) {
     const opened = await openProfile({}, overrides);
-    fireEvent.press(screen.getByLabelText('Change Password'));
+    fireEvent.press(screen.getByLabelText(/^Change Password/));
     expect(await screen.findByText('Update Password')).toBeTruthy();
     return opened;
   }
@@ -318,7 +322,7 @@ describe('ProfileScreen: the password dialog', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
     const text = 'Error: {message: Current password is incorrect}';
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(barColor(text)).toBe(palette.error);
+    expect(barColor(text)).toBe(RED_BAR);
     expect(screen.getByText('Update Password')).toBeTruthy();
     expect(screen.getByLabelText('Current Password').props.value).toBe('wrong');
     expect(screen.getByLabelText('New Password').props.value).toBe('new-secret');
@@ -339,7 +343,7 @@ describe('ProfileScreen: the password dialog', () => {
     await waitFor(() => expect(screen.queryByText('Update Password')).toBeNull());
     await act(async () => answer.resolve());
     expect(screen.queryByText('Password updated successfully!')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Change Password'));
+    fireEvent.press(screen.getByLabelText(/^Change Password/));
     expect(await screen.findByText('Update Password')).toBeTruthy();
     expect(screen.getByLabelText('Current Password').props.value).toBe('');
   });
@@ -348,7 +352,7 @@ describe('ProfileScreen: the password dialog', () => {
 describe('ProfileScreen: navigation', () => {
   test('Contact Us pushes the contact screen; back returns to the profile tab', async () => {
     await openProfile();
-    fireEvent.press(screen.getByLabelText('Contact Us'));
+    fireEvent.press(screen.getByLabelText(/^Contact Us/));
     expect(await screen.findByText('CONTACT US')).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
       'MainLayout',

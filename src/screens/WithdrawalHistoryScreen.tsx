@@ -47,7 +47,7 @@ function HistoryBody({ history }: { history: ReturnType<typeof useWithdrawalHist
   if (history.data === undefined) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.primary} />
       </View>
     );
   }
@@ -78,6 +78,7 @@ function HistoryItem({ withdrawal }: { withdrawal: WithdrawalModel }) {
         name={look.icon}
         size={28}
         color={look.color}
+        accessibilityRole="image"
         accessibilityLabel={`${withdrawalStatusName(withdrawal.status)} icon`}
       />
       <View style={styles.rowText}>
