@@ -83,9 +83,9 @@ describe('authorisation matrix', () => {
   test('the role is read from the database on every request', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
+    await s.sql("UPDATE users SET role = 'admin' WHERE id = ?", user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(200);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
+    await s.sql("UPDATE users SET role = 'user' WHERE id = ?", user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
   });
 });
@@ -121,12 +121,12 @@ describe('withdrawals', () => {
     [
       'a zero amount',
       { amount: 0, walletAddress: 'w', network: 'n' },
-      'amount must be greater than 0',
+      'Amount must be greater than 0',
     ],
     [
       'an amount as text',
       { amount: '0.1', walletAddress: 'w', network: 'n' },
-      'amount must be a number',
+      'Amount must be a number',
     ],
     [
       'a sub-micro amount',
@@ -136,7 +136,7 @@ describe('withdrawals', () => {
     [
       'a blank wallet',
       { amount: 0.1, walletAddress: '  ', network: 'n' },
-      'walletAddress is invalid',
+      'Wallet address must not be blank',
     ],
   ])('%s is refused and reserves nothing', async (_label, body, message) => {
     const { token } = await s.signup('Ada', 'ada@example.com');
@@ -184,7 +184,9 @@ describe('withdrawals', () => {
     const approve = (withdrawalId: string, txHash = '  0xabc  ') =>
       s.call('POST', '/admin/withdraw/approve', { token: admin, body: { withdrawalId, txHash } });
 
-    expect((await approve(w._id, '   ')).json).toEqual({ message: 'txHash is invalid' });
+    expect((await approve(w._id, '   ')).json).toEqual({
+      message: 'Transaction hash must not be blank',
+    });
     const ok = await approve(w._id);
     expect(ok.status).toBe(200);
     expect(ok.json.withdrawal).toMatchObject({ status: 'completed', txHash: '0xabc' });
@@ -210,7 +212,7 @@ describe('withdrawals', () => {
     expect(unknown.json).toEqual({ message: 'Withdrawal not found' });
     const malformed = await approve('not-an-id');
     expect(malformed.status).toBe(400);
-    expect(malformed.json).toEqual({ message: 'withdrawalId is invalid' });
+    expect(malformed.json).toEqual({ message: 'Withdrawal ID is invalid' });
   });
 
   test('rejection returns the reserved amount once, even when sent many times at once', async () => {
@@ -248,7 +250,7 @@ test('an account suspended after filing keeps its requests in the queue, and the
   const first = (await withdraw(ada.token, 0.1)).json.withdrawal;
   s.advance(1000);
   const second = (await withdraw(ada.token, 0.05)).json.withdrawal;
-  s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
+  await s.sql('UPDATE users SET is_flagged = 1 WHERE id = ?', ada.user.id);
 
   const queue = (await s.call('GET', '/admin/withdrawals', { token: admin })).json as Json[];
   expect(queue.map((w) => [w._id, w.userId.isFlagged])).toEqual([
@@ -342,13 +344,11 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
       body: { withdrawalId: ws[1]._id },
     });
   }
-  const db = s.app.zuv.db;
   const sums = new Map(
     (
-      db.prepare('SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id').all() as {
-        user_id: string;
-        total: number;
-      }[]
+      (await s.sql(
+        'SELECT user_id, CAST(SUM(amount) AS BIGINT) AS total FROM ledger GROUP BY user_id',
+      )) as { user_id: string; total: number }[]
     ).map((r) => [r.user_id, r.total]),
   );
   let total = 0;
@@ -357,21 +357,16 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
     expect(balance).toBe((sums.get(p.user.id) ?? 0) / 1e6);
     total += sums.get(p.user.id) ?? 0;
     // Mined + bonuses - completed - pending payouts, from the other tables.
-    const mined =
-      (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM mining_sessions WHERE user_id = ? AND claimed_at IS NOT NULL',
-          )
-          .get(p.user.id) as { n: number }
-      ).n * 240000;
-    const held = (
-      db
-        .prepare(
-          "SELECT COALESCE(SUM(amount), 0) AS t FROM withdrawals WHERE user_id = ? AND status <> 'rejected'",
-        )
-        .get(p.user.id) as { t: number }
-    ).t;
+    const [claimed] = await s.sql(
+      'SELECT COUNT(*) AS n FROM mining_sessions WHERE user_id = ? AND claimed_at IS NOT NULL',
+      p.user.id,
+    );
+    const mined = Number(claimed.n) * 240000;
+    const [withheld] = await s.sql(
+      "SELECT CAST(COALESCE(SUM(amount), 0) AS BIGINT) AS t FROM withdrawals WHERE user_id = ? AND status <> 'rejected'",
+      p.user.id,
+    );
+    const held = Number(withheld.t);
     const profile = (await s.call('GET', '/profile', { token: p.token })).json;
     expect(Math.round(balance * 1e6)).toBe(
       mined + Math.round(profile.referralEarnings * 1e6) - held,

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './clientErrors';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db';
 import { DEFAULT_HASH_LIMITS, type HashGateLimits } from './hashGate';
 import {
@@ -9,7 +10,9 @@ import {
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
 import type { RateLimit } from './routes/types';
+import { parseWorkers } from './workers';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { DEFAULT_CLOSE_TIMEOUT_MS, DEFAULT_DRAIN_DELAY_MS } from './shutdown';
 
 /** Environment variables as read here (the app's own types make NODE_ENV mandatory in ProcessEnv). */
 export type Env = Record<string, string | undefined>;
@@ -22,6 +25,10 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
+  /** Worker processes serving the one port. */
+  workers: number;
   uploadsDir: string;
   /** Folder served at "/". */
   webRoot: string;
@@ -41,6 +48,12 @@ export interface Config {
   busyTimeoutMs: number;
   corsOrigins: string[];
   logLevel: string;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  drainDelayMs: number;
+  closeTimeoutMs: number;
+  /** Bearer token that opens /metrics to other than loopback addresses; none keeps it local. */
+  metricsToken: string | null;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -74,6 +87,15 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   );
 }
 
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) {
+    throw new Error('ZUV_DATABASE_URL must be a postgres:// URL');
+  }
+  return value;
+}
+
 export function readConfig(env: Env, cwd = process.cwd()): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const dbPath = env.ZUV_DB_PATH ? resolve(cwd, env.ZUV_DB_PATH) : join(cwd, 'data', 'zuv.db');
@@ -97,6 +119,8 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     port,
     host: env.HOST || 'localhost',
     dbPath,
+    databaseUrl: parseDatabaseUrl(env.ZUV_DATABASE_URL),
+    workers: parseWorkers(env.ZUV_WORKERS),
     uploadsDir: env.ZUV_UPLOADS_DIR
       ? resolve(cwd, env.ZUV_UPLOADS_DIR)
       : join(cwd, 'data', 'uploads'),
@@ -123,5 +147,22 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       .map((o: string) => o.trim())
       .filter(Boolean),
     logLevel: env.ZUV_LOG_LEVEL || 'info',
+    requestTimeoutMs: integer(
+      env,
+      'ZUV_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      1000,
+      10 * 60_000,
+    ),
+    headersTimeoutMs: integer(
+      env,
+      'ZUV_HEADERS_TIMEOUT_MS',
+      DEFAULT_HEADERS_TIMEOUT_MS,
+      1000,
+      10 * 60_000,
+    ),
+    drainDelayMs: integer(env, 'ZUV_DRAIN_DELAY_MS', DEFAULT_DRAIN_DELAY_MS, 0, 5 * 60_000),
+    closeTimeoutMs: integer(env, 'ZUV_CLOSE_TIMEOUT_MS', DEFAULT_CLOSE_TIMEOUT_MS, 0, 10 * 60_000),
+    metricsToken: env.ZUV_METRICS_TOKEN || null,
   };
 }

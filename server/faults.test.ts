@@ -110,10 +110,9 @@ describe('a lock held by another process', () => {
 });
 
 describe('the hot path', () => {
-  const changes = () =>
-    (s.app.zuv.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
   const lastUse = () =>
-    (s.app.zuv.db.prepare('SELECT last_used_at AS t FROM auth_tokens').get() as { t: number }).t;
+    (s.db.prepare('SELECT last_used_at AS t FROM auth_tokens').get() as { t: number }).t;
 
   test('authenticated reads write nothing; the last use is refreshed at most once a minute', async () => {
     s = await startTestServer();
@@ -168,7 +167,7 @@ describe('durability and malformed input', () => {
     // can roll back past acknowledged claims; a reopened file is the case that matters.
     const reopened = openDatabase(join(s.dir, 'zuv.db'));
     try {
-      for (const db of [s.app.zuv.db, reopened]) {
+      for (const db of [s.db, reopened]) {
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
         expect(db.pragma('synchronous', { simple: true })).toBe(2);
       }
@@ -208,23 +207,23 @@ describe('durability and malformed input', () => {
   const WALLET = { amount: 0.1, walletAddress: '0xW', network: 'BEP20' };
 
   test.each([
-    ['a NUL in a name', '/signup', signup({ name: 'Ada\u0000Lovelace' }), 'name'],
-    ['a line break in a city', '/signup', signup({ city: 'Paris\nLyon' }), 'city'],
-    ['an escape in a country', '/signup', signup({ country: '\u001b[31mFrance' }), 'country'],
-    ['a DEL in an e-mail', '/signup', signup({ email: 'ada\u007f@example.com' }), 'email'],
-    ['a C1 control in a code', '/signup', signup({ referredBy: 'ABC\u0085' }), 'referredBy'],
-    ['a tab in a wallet', '/withdraw', { ...WALLET, walletAddress: '0x\tW' }, 'walletAddress'],
-    ['a NUL in a network', '/withdraw', { ...WALLET, network: 'BEP\u000020' }, 'network'],
+    ['a NUL in a name', '/signup', signup({ name: 'Ada\u0000Lovelace' }), 'Name'],
+    ['a line break in a city', '/signup', signup({ city: 'Paris\nLyon' }), 'City'],
+    ['an escape in a country', '/signup', signup({ country: '\u001b[31mFrance' }), 'Country'],
+    ['a DEL in an e-mail', '/signup', signup({ email: 'ada\u007f@example.com' }), 'Email'],
+    ['a C1 control in a code', '/signup', signup({ referredBy: 'ABC\u0085' }), 'Referral code'],
+    ['a tab in a wallet', '/withdraw', { ...WALLET, walletAddress: '0x\tW' }, 'Wallet address'],
+    ['a NUL in a network', '/withdraw', { ...WALLET, network: 'BEP\u000020' }, 'Network'],
     [
       'a NUL in a transaction hash',
       '/admin/withdraw/approve',
       { withdrawalId: 'a'.repeat(24), txHash: '0x\u0000' },
-      'txHash',
+      'Transaction hash',
     ],
   ])('%s is refused and nothing is stored', async (_label, path, body, field) => {
     const token = await s.admin();
     const count = (table: string) =>
-      (s.app.zuv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const users = count('users');
     const res = await s.call('POST', path, { token, body });
     expect(res.status).toBe(400);

@@ -1,7 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { API, type TestServer, startTestServer } from './testUtils';
+import { API, type TestServer, sqliteOnly, startTestServer } from './testUtils';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -68,7 +65,8 @@ const image = (data: Buffer, filename = 'avatar.png', type = 'image/png'): Part 
   type,
   data,
 });
-const stored = () => readdirSync(join(s.dir, 'uploads'));
+/** The photo names kept, in the folder or the database's table. */
+const stored = () => s.app.zuv.photos.names();
 
 test.each([
   ['PNG', PNG, 'png', 'image/png'],
@@ -98,12 +96,12 @@ test.each([
 test('a photo of exactly 5 MiB is accepted; one byte more is refused and nothing is stored', async () => {
   const big = Buffer.concat([PNG, Buffer.alloc(MAX - PNG.length)]);
   expect((await upload([image(big)])).status).toBe(200);
-  expect(stored()).toHaveLength(1);
+  expect(await stored()).toHaveLength(1);
   const tooBig = Buffer.concat([big, Buffer.alloc(1)]);
   const res = await upload([image(tooBig)]);
   expect(res.status).toBe(413);
   expect(res.json).toEqual({ message: 'Image must be at most 5 MB' });
-  expect(stored()).toHaveLength(1);
+  expect(await stored()).toHaveLength(1);
 });
 
 test.each([
@@ -119,7 +117,7 @@ test.each([
     415,
     'Only JPEG, PNG or WebP images are accepted',
   ],
-  ['an empty file', [image(Buffer.alloc(0))], 400, 'No image uploaded (form field "image")'],
+  ['an empty file', [image(Buffer.alloc(0))], 400, 'No image uploaded'],
   [
     'the file under another name',
     [{ ...image(PNG), name: 'photo' }],
@@ -133,12 +131,12 @@ test.each([
     'Unexpected form field: note',
   ],
   ['two files', [image(PNG), image(PNG)], 413, 'Only one image may be uploaded'],
-  ['no parts at all', [], 400, 'No image uploaded (form field "image")'],
+  ['no parts at all', [], 400, 'No image uploaded'],
 ])('refuses %s', async (_label, parts, status, message) => {
   const res = await upload(parts as Part[]);
   expect(res.status).toBe(status);
   expect(res.json).toEqual({ message });
-  expect(stored()).toHaveLength(0);
+  expect(await stored()).toHaveLength(0);
   expect((await s.call('GET', '/profile', { token })).json.profileImage).toBeNull();
 });
 
@@ -162,15 +160,15 @@ test('a body that is not multipart, or a broken multipart body, is a 400', async
 test('without a session nothing is read or stored', async () => {
   const res = await upload([image(PNG)], null);
   expect(res.status).toBe(401);
-  expect(stored()).toHaveLength(0);
+  expect(await stored()).toHaveLength(0);
 });
 
 test('a new photo replaces the old file', async () => {
   const first = (await upload([image(PNG)])).json.imageUrl as string;
   const second = (await upload([image(JPEG)])).json.imageUrl as string;
   expect(second).not.toBe(first);
-  expect(existsSync(join(s.dir, first))).toBe(false);
-  expect(stored()).toEqual([second.replace('/uploads/', '')]);
+  expect(await s.app.zuv.photos.get(first.replace('/uploads/', ''))).toBeUndefined();
+  expect(await stored()).toEqual([second.replace('/uploads/', '')]);
 });
 
 test('after 50 uploads at once the folder holds exactly the photo the profile names', async () => {
@@ -190,15 +188,15 @@ test('after 50 uploads at once the folder holds exactly the photo the profile na
   );
   expect(results).toEqual(Array(50).fill(200));
   const named = (await s.call('GET', '/profile', { token })).json.profileImage as string;
-  expect(stored()).toEqual([named.replace('/uploads/', '')]);
+  expect(await stored()).toEqual([named.replace('/uploads/', '')]);
 });
 
-test('a photo whose profile update fails leaves no file behind', async () => {
-  s.app.zuv.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
+sqliteOnly('a photo whose profile update fails leaves no file behind', async () => {
+  s.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
     BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
   const res = await upload([image(PNG)]);
   expect(res.status).toBe(500);
-  expect(stored()).toEqual([]);
+  expect(await stored()).toEqual([]);
 });
 
 test.each([

@@ -105,6 +105,9 @@ function SplashRoute({
       next === undefined ? initialInviteCode() : inviteCodeOfPath(next),
     ]).then(([route, invite]) => {
       if (!shown) return;
+      // The first screen replaces both splashes in one render, drawn or not: on a slow phone
+      // the hold is long over when this mounts, and the routing beats the picture's load.
+      handedOver?.takenOver();
       const asked = next === undefined ? null : landingForPath(next, route);
       navigation.reset(asked ?? landingAfterSplash(route, invite));
     });
@@ -113,6 +116,8 @@ function SplashRoute({
       hold.cancel();
     };
   }, [container, navigation, handedOver, next]);
+  // However the navigator leaves this route, the entry's splash never outlives it.
+  useEffect(() => () => handedOver?.takenOver(), [handedOver]);
   return <SplashScreen faded={handedOver !== null} onShown={handedOver?.takenOver} />;
 }
 

@@ -6,10 +6,11 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { useContainer, useWatch } from '@/core/container';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
-import { blend } from '@/lib/contrast';
+import { composite } from '@/lib/contrast';
 import { adminPageProvider } from '@/providers/adminProvider';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -56,6 +57,7 @@ export default function AdminLayout() {
 
   return (
     <SafeAreaView style={styles.screen}>
+      <OfflineBanner />
       <View style={styles.row}>
         {wide ? <View style={styles.sidebarColumn}>{sidebar}</View> : null}
         {/* Keyed so the page survives a switch between the two modes. */}
@@ -221,7 +223,7 @@ const styles = StyleSheet.create({
   },
   // A lighter red of the same hue: the palette's own reads at 4.0:1 on its tint.
   logoutLabel: {
-    color: blend(palette.error, fixedColors.white, 0.8),
+    color: composite(palette.error, 0.8, fixedColors.white),
     fontSize: 16,
     ...outfit(700),
   },

@@ -1,10 +1,17 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
-import { blend } from '@/lib/contrast';
+import { composite } from '@/lib/contrast';
 import { formatPlain } from '@/lib/format';
 import type { UserModel } from '@/models/userModel';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
@@ -14,10 +21,18 @@ import { outfit } from '@/theme/fonts';
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
-const PURPLE_TEXT = blend(PURPLE_ACCENT, '#FFFFFF', 0.8);
-// Every card has the same height, so the list can place rows without measuring them.
-const CARD_HEIGHT = 116;
+const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
+// Every card has the same height, so the list can place rows without measuring them. The
+// text block grows with the system font scale and the padding does not: at scale 1 the card
+// is 116 high.
+const CARD_PADDING = 20;
+const CARD_TEXT_BLOCK = 76;
 const CARD_GAP = 12;
+
+/** The height of a user card at a system font scale (never below that of scale 1). */
+export function userCardHeight(fontScale: number): number {
+  return 2 * CARD_PADDING + Math.ceil(CARD_TEXT_BLOCK * Math.max(1, fontScale));
+}
 
 /** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
 export function initialOf(name: string): string {
@@ -29,6 +44,7 @@ export function initialOf(name: string): string {
 export default function AdminUsersList() {
   const api = useRead(apiServiceProvider);
   const shown = useStillShown();
+  const cardHeight = userCardHeight(useWindowDimensions().fontScale);
   const [{ loading, users }, setState] = useState<{ loading: boolean; users: UserModel[] }>({
     loading: true,
     users: [],
@@ -90,12 +106,14 @@ export default function AdminUsersList() {
           aria-label="Users"
           data={users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
-          renderItem={({ item }) => <UserCard user={item} />}
+          renderItem={({ item }) => <UserCard user={item} height={cardHeight} />}
           getItemLayout={(_data, index) => ({
-            length: CARD_HEIGHT + CARD_GAP,
-            offset: (CARD_HEIGHT + CARD_GAP) * index,
+            length: cardHeight + CARD_GAP,
+            offset: (cardHeight + CARD_GAP) * index,
             index,
           })}
+          // A new font scale moves every row.
+          extraData={cardHeight}
           initialNumToRender={10}
           maxToRenderPerBatch={20}
           windowSize={7}
@@ -106,11 +124,11 @@ export default function AdminUsersList() {
   );
 }
 
-function UserCard({ user }: { user: UserModel }) {
+function UserCard({ user, height }: { user: UserModel; height: number }) {
   const admin = user.role === 'admin';
   const chipColor = admin ? PURPLE_ACCENT : palette.primary;
   return (
-    <View style={styles.card} testID="user-card">
+    <View style={[styles.card, { height }]} testID="user-card">
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{initialOf(user.name)}</Text>
       </View>
@@ -145,8 +163,8 @@ const styles = StyleSheet.create({
   empty: { color: withOpacity(fixedColors.white, 0.54), fontSize: 16, ...outfit(400) },
   list: { paddingBottom: 16 },
   card: {
-    height: CARD_HEIGHT,
     marginBottom: CARD_GAP,
+    paddingVertical: CARD_PADDING,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,

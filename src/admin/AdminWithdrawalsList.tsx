@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
 import { IconButton } from 'react-native-paper';
 
 import { HintTooltip } from '@/components/HintTooltip';
+import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
 import { formatIsoDay } from '@/lib/dates';
@@ -162,6 +162,7 @@ function WithdrawalsTable({
           </View>
           <FlatList
             style={styles.fill}
+            testID="withdrawals-list"
             data={rows}
             keyExtractor={(w, i) => (w.id === '' ? `#${i}` : w.id)}
             renderItem={({ item }) => (
@@ -177,17 +178,15 @@ function WithdrawalsTable({
             windowSize={7}
             onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
             onContentSizeChange={(_w, h) => setContentHeight(h)}
-            refreshControl={
-              tall ? (
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={onRefresh}
-                  colors={[palette.primary]}
-                  tintColor={palette.primary}
-                  progressBackgroundColor={palette.surface}
-                />
-              ) : undefined
-            }
+            // The project's own pull, which also works in the browser.
+            renderScrollComponent={(props) => (
+              <PullToRefreshScrollView
+                {...props}
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                enabled={tall}
+              />
+            )}
           />
         </View>
       </ScrollView>

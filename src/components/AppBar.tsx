@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { AppTheme } from '@/theme/appTheme';
 
 const bar = AppTheme.darkTheme.appBar;
@@ -22,7 +23,7 @@ export function AppBar({
       {onBack ? (
         <Appbar.Action
           icon="arrow-back"
-          onPress={onBack}
+          onPress={() => afterNextPaint(onBack)}
           color={bar.iconColor}
           accessibilityLabel="Back"
         />

@@ -1,6 +1,6 @@
 import { fixedColors, palette } from '@/theme/appTheme';
 
-import { blend, contrastRatio, fillForText } from './contrast';
+import { composite, contrastRatio, fillForText } from './contrast';
 
 test.each([
   ['#000000', '#FFFFFF', 21],
@@ -35,7 +35,7 @@ describe('message bars and tinted labels keep their hue and read at 4.5:1', () =
     expect(contrastRatio(bar, text)).toBeGreaterThanOrEqual(4.5);
     expect(hue(bar)).toBeCloseTo(hue(fill), 1);
     // Darkened no further than needed: one step lighter would not read.
-    if (bar !== fill) expect(contrastRatio(blend(bar, fill, 0.7), text)).toBeLessThan(4.6);
+    if (bar !== fill) expect(contrastRatio(composite(bar, 0.7, fill), text)).toBeLessThan(4.6);
   });
 
   test('a fill that reads already stays, one that is not #RRGGBB is left alone', () => {
@@ -47,8 +47,10 @@ describe('message bars and tinted labels keep their hue and read at 4.5:1', () =
     ['the sidebar logout', palette.error],
     ['the admin chip', '#E040FB'],
   ])('%s: the lighter text on its 10 %% tint over the surface', (_, accent) => {
-    const tint = blend(accent, palette.surface, 0.1);
+    const tint = composite(accent, 0.1, palette.surface);
     expect(contrastRatio(accent, tint)).toBeLessThan(4.5);
-    expect(contrastRatio(blend(accent, fixedColors.white, 0.8), tint)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(composite(accent, 0.8, fixedColors.white), tint)).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 });

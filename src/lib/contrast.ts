@@ -14,14 +14,16 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** `a` laid over `b` with `a`'s share `amount` (0 to 1): same hue, moved towards `b`. */
-export function blend(a: string, b: string, amount: number): string {
-  const mixed = [1, 3, 5].map((i) => {
-    const value =
-      parseInt(a.slice(i, i + 2), 16) * amount + parseInt(b.slice(i, i + 2), 16) * (1 - amount);
-    return Math.round(value).toString(16).padStart(2, '0');
-  });
-  return `#${mixed.join('')}`.toUpperCase();
+/** The opaque colour of `fg` at `alpha` laid over the opaque `bg`, both written #RRGGBB. */
+export function composite(fg: string, alpha: number, bg: string): string {
+  const mix = (i: number) => {
+    const f = parseInt(fg.slice(i, i + 2), 16);
+    const b = parseInt(bg.slice(i, i + 2), 16);
+    return Math.round(f * alpha + b * (1 - alpha))
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
 }
 
 const HEX = /^#[0-9A-Fa-f]{6}$/;
@@ -33,7 +35,7 @@ const HEX = /^#[0-9A-Fa-f]{6}$/;
 export function fillForText(fill: string, text: string, minimum = 4.5): string {
   if (!HEX.test(fill) || !HEX.test(text)) return fill;
   for (let share = 1; share > 0; share -= 0.05) {
-    const candidate = blend(fill, '#000000', share);
+    const candidate = composite(fill, share, '#000000');
     if (contrastRatio(candidate, text) >= minimum) return candidate;
   }
   return '#000000';

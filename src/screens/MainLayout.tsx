@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdBannerPlaceholder } from '@/components/AdBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { useMiningTabRequest } from '@/components/useMiningTabRequest';
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { tabKeyAction } from '@/lib/tabKeys';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
@@ -154,7 +155,7 @@ const NavItem = memo(function NavItem({
     <Pressable
       ref={hostRef}
       {...webKeys}
-      onPress={() => onSelect(index)}
+      onPress={() => afterNextPaint(() => onSelect(index))}
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={caption}

@@ -14,8 +14,10 @@ import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { fillForText } from '@/lib/contrast';
-import { fixedColors, palette } from '@/theme/appTheme';
+import { composite, contrastRatio, fillForText } from '@/lib/contrast';
+import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
+
+import { UPLOAD_SCRIM_OPACITY } from './ProfileScreen';
 
 // A red bar darkens in its own hue until white text reads at 4.5:1.
 const RED_BAR = fillForText(palette.error, fixedColors.white);
@@ -155,6 +157,11 @@ describe('ProfileScreen: the photo change', () => {
     picker.mockResolvedValue(picked('file:///pics/me.jpg'));
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(screen.getByTestId('photo-uploading')).toBeTruthy();
+    expect(screen.getByText('Uploading…')).toBeTruthy();
+    expect(screen.getByLabelText('Change profile photo').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(picker).toHaveBeenCalledTimes(1);
     expect(api.uploadProfileImage).toHaveBeenCalledWith('file:///pics/me.jpg');
@@ -162,6 +169,25 @@ describe('ProfileScreen: the photo change', () => {
     expect(await screen.findByText('Profile picture updated!')).toBeTruthy();
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
     expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\/uploads\/new\.png$/);
+  });
+
+  test.each([
+    ['the green initial on surface', palette.surface],
+    ['a white photo', fixedColors.white],
+    ['a green photo', palette.primary],
+  ])('the upload overlay reads at 4.5:1 or more over %s', async (_label, under) => {
+    const upload = deferred<string>();
+    await openProfile({}, { uploadProfileImage: jest.fn(() => upload.promise) });
+    picker.mockResolvedValue(picked('file:///pics/me.jpg'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
+    const scrim = StyleSheet.flatten(screen.getByTestId('photo-upload-overlay').props.style);
+    expect(scrim.backgroundColor).toBe(withOpacity(palette.background, UPLOAD_SCRIM_OPACITY));
+    const shownUnder = composite(palette.background, UPLOAD_SCRIM_OPACITY, under);
+    const spinner = screen.getByTestId('photo-uploading').props.color as string;
+    const text = StyleSheet.flatten(screen.getByText('Uploading…').props.style).color as string;
+    expect(contrastRatio(spinner, shownUnder)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, shownUnder)).toBeGreaterThanOrEqual(4.5);
+    await act(async () => upload.resolve('/uploads/new.png'));
   });
 
   test('a picture larger than 512 is scaled to fit and compressed before upload', async () => {
@@ -277,25 +303,53 @@ describe('ProfileScreen: the password dialog', () => {
     screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
   test.each([
-    ['', ''],
-    ['old-secret', ''],
-    ['', 'n'],
-  ])('UPDATE with %p / %p sends nothing and says nothing', async (current, next) => {
+    ['', '', 'Enter your current password', 'Enter a new password'],
+    ['old-secret', '', undefined, 'Enter a new password'],
+    ['', 'new-secret', 'Enter your current password', undefined],
+    ['old-secret', 'abc', undefined, 'New password must be at least 6 characters'],
+  ])(
+    'UPDATE with %p / %p sends nothing and says what is missing',
+    async (current, next, currentError, nextError) => {
+      const { api } = await openDialog();
+      type(current, next);
+      await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
+      expect(api.updatePassword).not.toHaveBeenCalled();
+      expect(screen.getByText('Update Password')).toBeTruthy();
+      const alerts = screen.queryAllByRole('alert').map((a) => a.props.children as string);
+      expect(alerts).toEqual([currentError, nextError].filter((t) => t !== undefined));
+    },
+  );
+
+  test('a message goes once its field is fixed; then the texts are sent', async () => {
     const { api } = await openDialog();
-    type(current, next);
+    type('old-secret', 'abc');
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
-    expect(api.updatePassword).not.toHaveBeenCalled();
-    expect(screen.getByText('Update Password')).toBeTruthy();
-    expect(screen.queryByRole('alert', { name: /./ })).toBeNull();
+    expect(screen.getByText('New password must be at least 6 characters')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'abcdef');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
+    expect(api.updatePassword).toHaveBeenCalledWith('old-secret', 'abcdef');
+  });
+
+  test('the labels stay textSecondary while a field has the focus', async () => {
+    await openDialog();
+    fireEvent(screen.getByLabelText('New Password'), 'focus');
+    const labels = screen.getAllByText('New Password');
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      expect(StyleSheet.flatten(label.props.style as never)).toMatchObject({
+        color: palette.textSecondary,
+      });
+    }
   });
 
   test('the inputs mask what is typed and are sent exactly as typed', async () => {
     const { api } = await openDialog();
     expect(screen.getByLabelText('Current Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
-    type(' old ', 'x');
+    type(' old ', ' new-secret');
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
-    expect(api.updatePassword).toHaveBeenCalledWith(' old ', 'x');
+    expect(api.updatePassword).toHaveBeenCalledWith(' old ', ' new-secret');
     expect(await screen.findByText('Password updated successfully!')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Update Password')).toBeNull());
   });
