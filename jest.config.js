@@ -22,6 +22,7 @@ const PG_SUITES = [
   'dbCopy',
   'identity',
   'suspension',
+  'loginLimit',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -288,6 +288,7 @@ describe('settings', () => {
     expect(defaults).toMatchObject({
       loginRateLimit: { max: 30, windowMs: 900_000 },
       loginAddressRateLimit: { max: 100, windowMs: 900_000 },
+      loginAccountRateLimit: { max: 10, windowMs: 900_000 },
       signupRateLimit: { max: 20, windowMs: 3_600_000 },
       passwordRateLimit: { max: 10, windowMs: 900_000 },
       hashing: { concurrency: 2, maxQueued: 32, maxPerClient: 4 },
@@ -297,12 +298,14 @@ describe('settings', () => {
     const off = readConfig({
       ZUV_LOGIN_RATE_MAX: '0',
       ZUV_LOGIN_ADDRESS_RATE_MAX: '0',
+      ZUV_LOGIN_ACCOUNT_RATE_MAX: '0',
       ZUV_SIGNUP_RATE_MAX: '0',
       ZUV_PASSWORD_RATE_MAX: '0',
     });
     expect(off).toMatchObject({
       loginRateLimit: false,
       loginAddressRateLimit: false,
+      loginAccountRateLimit: false,
       signupRateLimit: false,
       passwordRateLimit: false,
     });

@@ -25,6 +25,7 @@ import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT,
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
   sharedCounters,
@@ -73,6 +74,8 @@ export interface ServerOptions extends StoreOptions {
   loginRateLimit?: RateLimit | false;
   /** Login attempts allowed per client address, whatever the e-mail. */
   loginAddressRateLimit?: RateLimit | false;
+  /** Failed logins per account from any address. */
+  loginAccountRateLimit?: RateLimit | false;
   /** Sign-ups allowed per client address. */
   signupRateLimit?: RateLimit | false;
   /** Password changes allowed per client address and per account. */
@@ -260,6 +263,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       loginAddress: options.loginAddressRateLimit ?? DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
       signup: options.signupRateLimit ?? DEFAULT_SIGNUP_RATE_LIMIT,
       password: options.passwordRateLimit ?? DEFAULT_PASSWORD_RATE_LIMIT,
+      loginAccount: options.loginAccountRateLimit ?? DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT,
     },
     hashGate,
   };

@@ -6,6 +6,7 @@ import { DEFAULT_HASH_LIMITS, type HashGateLimits } from './hashGate';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT,
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
@@ -41,6 +42,7 @@ export interface Config {
   scryptLogN: number;
   loginRateLimit: RateLimit | false;
   loginAddressRateLimit: RateLimit | false;
+  loginAccountRateLimit: RateLimit | false;
   signupRateLimit: RateLimit | false;
   passwordRateLimit: RateLimit | false;
   hashing: HashGateLimits;
@@ -133,6 +135,11 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     loginRateLimit: loginMax === 0 ? false : { max: loginMax, windowMs: loginWindow },
     loginAddressRateLimit:
       loginAddressMax === 0 ? false : { max: loginAddressMax, windowMs: loginWindow },
+    loginAccountRateLimit: rateLimit(
+      env,
+      'ZUV_LOGIN_ACCOUNT_RATE',
+      DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT,
+    ),
     signupRateLimit: rateLimit(env, 'ZUV_SIGNUP_RATE', DEFAULT_SIGNUP_RATE_LIMIT),
     passwordRateLimit: rateLimit(env, 'ZUV_PASSWORD_RATE', DEFAULT_PASSWORD_RATE_LIMIT),
     hashing: {

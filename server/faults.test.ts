@@ -86,6 +86,41 @@ describe('a lock held by another process', () => {
     expect(await http('POST', '/start-mining', token)).toMatchObject({ status: 200 });
   });
 
+  test('writers waiting for it never hold reads up: they retry on timers, then answer 503', async () => {
+    // A long budget: sixteen writers then wait the whole time the reads are measured.
+    s = await startTestServer({ busyTimeoutMs: 1500 });
+    const writers = [];
+    for (let i = 0; i < 16; i++) writers.push((await s.signup(`W${i}`, `w${i}@example.com`)).token);
+    const { token: reader } = await s.signup('Reader', 'reader@example.com');
+    const http = await listen(s);
+    const lock = await holdWriteLock(join(s.dir, 'zuv.db'));
+    try {
+      const started = performance.now();
+      const writes = Promise.all(writers.map((t) => http('POST', '/start-mining', t)));
+      const reads = [];
+      while (performance.now() - started < 1000) {
+        reads.push(await http('GET', '/balance', reader));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const times = reads.map((r) => r.ms).sort((a, b) => a - b);
+      for (const read of reads)
+        expect(read).toMatchObject({ status: 200, json: { totalBalance: 0 } });
+      expect(times.length).toBeGreaterThan(5);
+      expect(times[Math.floor(times.length / 2)]).toBeLessThan(300);
+      for (const write of await writes) {
+        expect(write).toMatchObject({ status: 503, json: BUSY });
+        // The budget, spent on timers, and not much more.
+        expect(write.ms).toBeGreaterThanOrEqual(1400);
+        expect(write.ms).toBeLessThan(4000);
+      }
+    } finally {
+      await lock.release();
+    }
+    // Nothing was half done: each writer starts now.
+    for (const t of writers)
+      expect(await http('POST', '/start-mining', t)).toMatchObject({ status: 200 });
+  });
+
   test('an upload refused for the lock leaves no file behind', async () => {
     s = await startTestServer();
     const { token } = await s.signup('Ada', 'ada@example.com');

@@ -17,6 +17,7 @@ export const DEFAULT_HASH_LIMITS: HashGateLimits = {
 
 interface Job {
   task: () => Promise<unknown>;
+  group: string | null;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
@@ -35,9 +36,15 @@ export class HashGate {
 
   constructor(private readonly limits: HashGateLimits = DEFAULT_HASH_LIMITS) {}
 
-  run<T>(client: string, task: () => Promise<T>): Promise<T> {
+  /**
+   * `group` is what the hash is for (an account): it may hold no more of the queue than one
+   * address may, so guesses at one account from many addresses leave room for everyone else.
+   */
+  run<T>(client: string, task: () => Promise<T>, group?: string): Promise<T> {
     const load = this.load.get(client) ?? 0;
-    if (load >= this.limits.maxPerClient) {
+    const groupKey = group === undefined ? null : `\0${group}`;
+    const groupLoad = groupKey === null ? 0 : (this.load.get(groupKey) ?? 0);
+    if (load >= this.limits.maxPerClient || groupLoad >= this.limits.maxPerClient) {
       return Promise.reject(new HttpError(429, 'Too many requests. Please try again later.'));
     }
     const mustWait = this.running >= this.limits.concurrency || this.active.has(client);
@@ -45,8 +52,14 @@ export class HashGate {
       return Promise.reject(new HttpError(503, BUSY_MESSAGE));
     }
     this.load.set(client, load + 1);
+    if (groupKey !== null) this.load.set(groupKey, groupLoad + 1);
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { task, resolve: resolve as (value: unknown) => void, reject };
+      const job: Job = {
+        task,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        group: groupKey,
+      };
       const queue = this.waiting.get(client);
       if (queue) queue.push(job);
       else this.waiting.set(client, [job]);
@@ -75,7 +88,7 @@ export class HashGate {
       Promise.resolve()
         .then(job.task)
         .then(job.resolve, job.reject)
-        .finally(() => this.done(next));
+        .finally(() => this.done(next, job.group));
     }
   }
 
@@ -84,7 +97,13 @@ export class HashGate {
     return null;
   }
 
-  private done(client: string): void {
+  private release(key: string): void {
+    const load = (this.load.get(key) ?? 1) - 1;
+    if (load > 0) this.load.set(key, load);
+    else this.load.delete(key);
+  }
+
+  private done(client: string, group: string | null): void {
     this.running--;
     this.active.delete(client);
     // Its next hash waits behind the clients that waited while this one ran.
@@ -93,9 +112,8 @@ export class HashGate {
       this.waiting.delete(client);
       this.waiting.set(client, queue);
     }
-    const load = (this.load.get(client) ?? 1) - 1;
-    if (load > 0) this.load.set(client, load);
-    else this.load.delete(client);
+    this.release(client);
+    if (group !== null) this.release(group);
     this.pump();
   }
 }

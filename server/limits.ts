@@ -10,6 +10,7 @@ const MINUTE = 60 * 1000;
 export const DEFAULT_LOGIN_RATE_LIMIT: RateLimit = { max: 30, windowMs: 15 * MINUTE };
 export const DEFAULT_LOGIN_ADDRESS_RATE_LIMIT: RateLimit = { max: 100, windowMs: 15 * MINUTE };
 export const DEFAULT_SIGNUP_RATE_LIMIT: RateLimit = { max: 20, windowMs: 60 * MINUTE };
+export const DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT: RateLimit = { max: 10, windowMs: 15 * MINUTE };
 export const DEFAULT_PASSWORD_RATE_LIMIT: RateLimit = { max: 10, windowMs: 15 * MINUTE };
 
 export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -41,6 +41,7 @@ export async function startServer(
     scryptLogN: config.scryptLogN,
     loginRateLimit: config.loginRateLimit,
     loginAddressRateLimit: config.loginAddressRateLimit,
+    loginAccountRateLimit: config.loginAccountRateLimit,
     signupRateLimit: config.signupRateLimit,
     passwordRateLimit: config.passwordRateLimit,
     hashing: config.hashing,

@@ -126,6 +126,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     // A local replay from one address: none of the per-address limits apply.
     loginRateLimit: false,
     loginAddressRateLimit: false,
+    loginAccountRateLimit: false,
     signupRateLimit: false,
     passwordRateLimit: false,
   });

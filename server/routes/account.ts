@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { accountOf, guardOf } from '../auth';
 import { TOKEN_IDLE_LIMIT_MS } from '../clock';
@@ -93,6 +93,14 @@ export async function insertAccount(
 }
 
 const TOO_MANY_LOGINS = 'Too many login attempts. Please try again later.';
+const TOO_MANY_ACCOUNT_LOGINS = 'Too many failed logins for this account. Please try again later.';
+
+/** One counter per account, whichever form of its address is typed; hashed like the others. */
+function loginAccountKey(email: string): string {
+  const normal = normaliseEmail(email);
+  const form = 'email' in normal ? normal.email : legacyEmail(email);
+  return createHash('sha256').update(`login-account\0${form}`).digest('base64url');
+}
 const TOO_MANY_PASSWORDS = 'Too many password attempts. Please try again later.';
 
 export async function accountRoutes(
@@ -106,12 +114,32 @@ export async function accountRoutes(
   const dummy = () => (dummyHash ??= hashPassword(generatePassword(), ctx.scryptLogN));
 
   // Each hash costs 128 MiB and a core for half a second: they queue, a few at a time.
-  const verify = (request: FastifyRequest, password: string, stored: string) =>
-    hashGate.run(request.ip, () => verifyPassword(password, stored));
+  const verify = (request: FastifyRequest, password: string, stored: string, group?: string) =>
+    hashGate.run(request.ip, () => verifyPassword(password, stored), group);
   const hash = (request: FastifyRequest, password: string) =>
     hashGate.run(request.ip, () => hashPassword(password, ctx.scryptLogN));
-  const verifyUnknown = (request: FastifyRequest, password: string) =>
-    hashGate.run(request.ip, async () => verifyPassword(password, await dummy()));
+  const verifyUnknown = (request: FastifyRequest, password: string, group: string) =>
+    hashGate.run(request.ip, async () => verifyPassword(password, await dummy()), group);
+
+  /**
+   * Counts the attempt before its hash, so guesses sent all at once from many addresses are
+   * refused past the limit too; a good password gives its count back. The database keeps the
+   * count, for every worker and machine.
+   */
+  const accountAttempt = async (
+    key: string,
+    reply: FastifyReply,
+  ): Promise<(() => Promise<void>) | null> => {
+    const limit = limits.loginAccount;
+    if (!limit) return null;
+    const now = Date.now();
+    const { count, resetAt } = await store.hit(key, limit.windowMs, now);
+    if (count > limit.max) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((resetAt - now) / 1000))));
+      throw new HttpError(429, TOO_MANY_ACCOUNT_LOGINS);
+    }
+    return () => store.unhit(key, Date.now());
+  };
 
   const signupLimit = rateLimitHook(
     app,
@@ -198,15 +226,19 @@ export async function accountRoutes(
       },
       preHandler: loginLimit,
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
+      // Unknown addresses are counted too: the answer must not tell which ones exist.
+      const key = loginAccountKey(email);
+      const giveBack = await accountAttempt(key, reply);
       const user = await findByEmail(ctx, email);
       if (!user) {
-        await verifyUnknown(request, password);
+        await verifyUnknown(request, password, key);
         throw badRequest('Invalid credentials');
       }
-      if (!(await verify(request, password, user.password_hash)))
+      if (!(await verify(request, password, user.password_hash, key)))
         throw badRequest('Invalid credentials');
+      await giveBack?.();
       const token = newToken();
       const now = clock.now();
       await store.logIn(user.id, { hash: hashToken(token), now }, now - TOKEN_IDLE_LIMIT_MS);

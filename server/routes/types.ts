@@ -17,6 +17,8 @@ export interface RouteLimits {
   signup: RateLimit | false;
   /** Per client address and, separately, per account. */
   password: RateLimit | false;
+  /** Failed logins per account, from any address. */
+  loginAccount: RateLimit | false;
 }
 
 export interface RouteOptions {

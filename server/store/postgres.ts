@@ -543,6 +543,13 @@ export class PgStore implements Store {
     return { count: rows[0].count, resetAt: rows[0].reset_at };
   }
 
+  async unhit(key: string, now: number) {
+    await this.pool.query(
+      'UPDATE rate_limits SET count = count - 1 WHERE key = $1 AND reset_at > $2 AND count > 0',
+      [key, now],
+    );
+  }
+
   async setting(name: string) {
     return (await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]))
       ?.value;

@@ -6,6 +6,7 @@ import {
   prepareQueries,
 } from '../db';
 import { announceToPeers, listenToPeers, peerChanges } from '../peerChanges';
+import { isDatabaseBusy } from '../errors';
 import { type ChangeWatch, OTHER_WRITERS_CHECK_MS, sqliteChanges } from '../readCache';
 import { newId, newReferralCode } from '../security';
 import { type Guard, enforceGuard } from './guard';
@@ -34,6 +35,32 @@ import type {
 
 const NO_TOTALS: UserTotals = { mined: 0, referral: 0 };
 
+/** Every operation that writes: each one starts with taking the write lock, or fails at once. */
+const WRITES = [
+  'createAccount',
+  'createAccounts',
+  'changePassword',
+  'replacePhoto',
+  'setUserFlags',
+  'logIn',
+  'touchToken',
+  'deleteToken',
+  'deleteUserTokens',
+  'ageUserTokens',
+  'startMining',
+  'claim',
+  'backdateOpenSession',
+  'withdraw',
+  'settle',
+  'hit',
+  'unhit',
+  'setSetting',
+] as const satisfies readonly (keyof Store)[];
+
+type Write = (...args: unknown[]) => Promise<unknown>;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Read by shape: the driver's errors may come from another realm (a test runner's module context). */
 function messageOf(err: unknown): string {
   const text = (err as { message?: unknown } | null)?.message;
@@ -43,6 +70,12 @@ function messageOf(err: unknown): string {
 /**
  * The embedded engine. Each operation is one synchronous transaction on the one connection, as
  * the statements always ran: the promise only wraps an answer that is already there.
+ *
+ * The driver's own busy wait would block the thread, and every request with it, while another
+ * process (a backup, a shell, another worker) holds the write lock. So the connection never
+ * waits: a write that finds the lock taken is tried again after a timer, with backoff, until
+ * `busyBudgetMs` is spent, and then fails as busy (a 503). Reads never need the lock (WAL): they
+ * answer from the last commit meanwhile.
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
@@ -53,18 +86,45 @@ export class SqliteStore implements Store {
   private readonly q: Queries;
   private readonly guardRow;
   private readonly inviterFlag;
+  private readonly unhitCounter;
 
-  constructor(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
-    this.db = openDatabase(path, busyTimeoutMs);
+  constructor(
+    path: string,
+    private readonly busyBudgetMs = DEFAULT_BUSY_TIMEOUT_MS,
+  ) {
+    // The schema is set up with the driver's wait (workers start together); then never again.
+    this.db = openDatabase(path, busyBudgetMs);
+    this.db.pragma('busy_timeout = 0');
+    const writes = this as unknown as Record<(typeof WRITES)[number], Write>;
+    for (const name of WRITES) {
+      const write = writes[name].bind(this);
+      writes[name] = (...args) => this.retrying(() => write(...args));
+    }
     this.q = prepareQueries(this.db);
     this.changes = sqliteChanges(this.db);
     this.guardRow = this.db.prepare<[string, string], { is_flagged: number }>(
       `SELECT u.is_flagged FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.id = ?`,
     );
+    this.unhitCounter = this.db.prepare<[string, number]>(
+      'UPDATE rate_limits SET count = count - 1 WHERE key = ? AND reset_at > ? AND count > 0',
+    );
     this.inviterFlag = this.db.prepare<[string], { is_flagged: number }>(
       'SELECT is_flagged FROM users WHERE id = ?',
     );
+  }
+
+  private async retrying<T>(write: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.busyBudgetMs;
+    for (let delay = 2; ; delay = Math.min(delay * 2, 64)) {
+      try {
+        return await write();
+      } catch (err) {
+        // Nothing was written: the lock is taken before the first statement of each write.
+        if (!isDatabaseBusy(err) || Date.now() >= deadline) throw err;
+        await sleep(Math.min(delay * (0.5 + Math.random()), Math.max(deadline - Date.now(), 1)));
+      }
+    }
   }
 
   /** Inside a write transaction, which holds the lock: what another process wrote is seen. */
@@ -368,6 +428,10 @@ export class SqliteStore implements Store {
       reset_at: number;
     };
     return { count: row.count, resetAt: row.reset_at };
+  }
+
+  async unhit(key: string, now: number) {
+    this.unhitCounter.run(key, now);
   }
 
   async setting(name: string) {

@@ -186,6 +186,8 @@ export interface Store {
   // shared state
   /** Counts one request for `key` in a window of `windowMs` from its first; answers the count so far. */
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /** Takes one back from `key`'s count in its current window (an attempt that turned out fine). */
+  unhit(key: string, now: number): Promise<void>;
   setting(name: string): Promise<string | undefined>;
   setSetting(name: string, value: string): Promise<void>;
 
