@@ -23,6 +23,7 @@ const PG_SUITES = [
   'identity',
   'suspension',
   'loginLimit',
+  'uploadLoad',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -292,6 +292,7 @@ describe('settings', () => {
       signupRateLimit: { max: 20, windowMs: 3_600_000 },
       passwordRateLimit: { max: 10, windowMs: 900_000 },
       hashing: { concurrency: 2, maxQueued: 32, maxPerClient: 4 },
+      uploads: { perAccount: 2, total: 16 },
       trustProxy: false,
       busyTimeoutMs: 250,
     });

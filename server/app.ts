@@ -22,6 +22,7 @@ import { type AppContext, createContext } from './context';
 import { errorHandler, frameworkErrors } from './errors';
 import { COMMON_HEADERS, NON_PAGE_POLICY, pagePolicyFor } from './headers';
 import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, UploadSlots } from './uploadIntake';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
   DEFAULT_LOGIN_RATE_LIMIT,
@@ -82,6 +83,8 @@ export interface ServerOptions extends StoreOptions {
   passwordRateLimit?: RateLimit | false;
   /** How many password hashes run and wait at once. */
   hashing?: HashGateLimits;
+  /** Photo uploads in progress at once, per account and in all. */
+  uploads?: UploadLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
   /** Bearer token that opens /metrics beyond loopback addresses. */
@@ -266,6 +269,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       loginAccount: options.loginAccountRateLimit ?? DEFAULT_LOGIN_ACCOUNT_RATE_LIMIT,
     },
     hashGate,
+    uploads: new UploadSlots(options.uploads ?? DEFAULT_UPLOAD_LIMITS),
   };
   app.register(
     async (api) => {

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './clientErrors';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db';
 import { DEFAULT_HASH_LIMITS, type HashGateLimits } from './hashGate';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploadIntake';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
   DEFAULT_LOGIN_RATE_LIMIT,
@@ -46,6 +47,7 @@ export interface Config {
   signupRateLimit: RateLimit | false;
   passwordRateLimit: RateLimit | false;
   hashing: HashGateLimits;
+  uploads: UploadLimits;
   trustProxy: TrustProxy;
   busyTimeoutMs: number;
   corsOrigins: string[];
@@ -146,6 +148,16 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       concurrency: integer(env, 'ZUV_HASH_CONCURRENCY', DEFAULT_HASH_LIMITS.concurrency, 1, 64),
       maxQueued: integer(env, 'ZUV_HASH_QUEUE', DEFAULT_HASH_LIMITS.maxQueued, 0, 10_000),
       maxPerClient: integer(env, 'ZUV_HASH_PER_ADDRESS', DEFAULT_HASH_LIMITS.maxPerClient, 1, 1000),
+    },
+    uploads: {
+      perAccount: integer(
+        env,
+        'ZUV_UPLOADS_PER_ACCOUNT',
+        DEFAULT_UPLOAD_LIMITS.perAccount,
+        1,
+        1000,
+      ),
+      total: integer(env, 'ZUV_UPLOADS_MAX', DEFAULT_UPLOAD_LIMITS.total, 1, 10_000),
     },
     trustProxy: parseTrustProxy(env.ZUV_TRUST_PROXY),
     busyTimeoutMs: integer(env, 'ZUV_DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),

@@ -45,6 +45,7 @@ export async function startServer(
     signupRateLimit: config.signupRateLimit,
     passwordRateLimit: config.passwordRateLimit,
     hashing: config.hashing,
+    uploads: config.uploads,
     trustProxy: config.trustProxy,
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,

@@ -172,6 +172,10 @@ test('a new photo replaces the old file', async () => {
 });
 
 test('after 50 uploads at once the folder holds exactly the photo the profile names', async () => {
+  // Room for all fifty at once: the race is what is tested, not the limit on places.
+  await s.close();
+  s = await startTestServer({ uploads: { perAccount: 50, total: 50 } });
+  token = (await s.signup('Ada', 'ada@example.com')).token;
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = s.app.server.address() as { port: number };
   const results = await Promise.all(

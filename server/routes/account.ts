@@ -6,7 +6,8 @@ import { accountOf, guardOf } from '../auth';
 import { TOKEN_IDLE_LIMIT_MS } from '../clock';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db';
-import { HttpError, badRequest } from '../errors';
+import { BUSY_MESSAGE, HttpError, badRequest } from '../errors';
+import { type Received, detectImage, receiveImage } from '../uploadIntake';
 import { BASE_RATE_MICRO } from '../money';
 import { rateLimitHook } from '../limits';
 import { EMPTY_BODY, filledText, objectBody, plainText, text } from '../schemas';
@@ -59,23 +60,9 @@ function checkNewPassword(password: string, label = 'Password'): void {
   if (password !== password.trim()) throw badRequest(`${label} must not begin or end with a space`);
 }
 
-/** Image type from the file's first bytes; the name and declared type are not trusted. */
-export function detectImage(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return 'jpg';
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png';
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return null;
-}
+export { detectImage };
+
+const UPLOAD_IN_PROGRESS = 'Another upload is in progress. Please try again in a moment.';
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 
@@ -105,7 +92,7 @@ const TOO_MANY_PASSWORDS = 'Too many password attempts. Please try again later.'
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { ctx, auth, limits, hashGate }: RouteOptions,
+  { ctx, auth, limits, hashGate, uploads }: RouteOptions,
 ) {
   const { store, clock } = ctx;
 
@@ -290,46 +277,71 @@ export async function accountRoutes(
     forms.removeContentTypeParser('multipart/form-data');
     await forms.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
-    forms.post('/update-profile-image', { onRequest: auth.requireUser }, async (request) => {
+    forms.post('/update-profile-image', { onRequest: auth.requireUser }, async (request, reply) => {
       const user = accountOf(request);
       if (!request.isMultipart()) throw badRequest('Expected a multipart form with an image');
-      let image: Buffer | null = null;
-      let unexpected: string | null = null;
-      try {
-        for await (const part of request.parts({
-          limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 2 },
-        })) {
-          if (part.type === 'file' && part.fieldname === 'image' && image === null) {
-            image = await part.toBuffer();
-          } else {
-            if (part.type === 'file') part.file.resume();
-            unexpected ??= part.fieldname;
-          }
-        }
-      } catch (err) {
-        if (err instanceof Error && 'statusCode' in err && Number(err.statusCode) < 500) throw err;
-        // The parser's own faults come from the bytes the client sent.
-        throw badRequest('Malformed multipart form');
+      // Before a byte of the body is read: a refused upload costs no memory and no disk.
+      const slot = uploads.take(user.id);
+      if ('refused' in slot) {
+        reply.header('Retry-After', '2');
+        if (slot.refused === 'account') throw new HttpError(429, UPLOAD_IN_PROGRESS);
+        throw new HttpError(503, BUSY_MESSAGE);
       }
-      if (unexpected !== null) throw badRequest(`Unexpected form field: ${unexpected}`);
-      if (!image || image.length === 0) throw badRequest('No image uploaded');
-      const ext = detectImage(image);
-      if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
-      const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-      await ctx.photos.put(fileName, image, clock.now());
-      const imageUrl = `/uploads/${fileName}`;
-      let previous: string | null;
+      let image: Received | null = null;
       try {
-        // The photo named now, not the one read at sign-in: concurrent uploads each replace
-        // exactly the one before them, so every replaced file is removed.
-        previous = await store.replacePhoto(user.id, imageUrl, guardOf(request, false));
-      } catch (err) {
-        await ctx.photos.remove(fileName).catch(() => undefined);
-        throw err;
+        image = await receiveForm(request);
+        const fileName = `${randomBytes(16).toString('hex')}.${image.kind}`;
+        await ctx.photos.putFile(fileName, image.path, clock.now());
+        return await keepPhoto(request, user.id, fileName);
+      } finally {
+        slot.release();
+        await image?.discard();
       }
-      const old = previous ? UPLOAD_NAME.exec(previous) : null;
-      if (old) await ctx.photos.remove(old[1]).catch(() => undefined);
-      return { imageUrl };
     });
   });
+
+  /** The form's one image, streamed to a temporary file. */
+  async function receiveForm(request: FastifyRequest): Promise<Received> {
+    let image: Received | null = null;
+    let unexpected: string | null = null;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 2 },
+      })) {
+        if (part.type === 'file' && part.fieldname === 'image' && image === null) {
+          image = await receiveImage(part.file);
+        } else {
+          if (part.type === 'file') part.file.resume();
+          unexpected ??= part.fieldname;
+        }
+      }
+    } catch (err) {
+      await image?.discard();
+      if (err instanceof Error && 'statusCode' in err && Number(err.statusCode) < 500) throw err;
+      // The parser's own faults come from the bytes the client sent.
+      throw badRequest('Malformed multipart form');
+    }
+    if (unexpected !== null) {
+      await image?.discard();
+      throw badRequest(`Unexpected form field: ${unexpected}`);
+    }
+    if (!image) throw badRequest('No image uploaded');
+    return image;
+  }
+
+  async function keepPhoto(request: FastifyRequest, userId: string, fileName: string) {
+    const imageUrl = `/uploads/${fileName}`;
+    let previous: string | null;
+    try {
+      // The photo named now, not the one read at sign-in: concurrent uploads each replace
+      // exactly the one before them, so every replaced file is removed.
+      previous = await store.replacePhoto(userId, imageUrl, guardOf(request, false));
+    } catch (err) {
+      await ctx.photos.remove(fileName).catch(() => undefined);
+      throw err;
+    }
+    const old = previous ? UPLOAD_NAME.exec(previous) : null;
+    if (old) await ctx.photos.remove(old[1]).catch(() => undefined);
+    return { imageUrl };
+  }
 }

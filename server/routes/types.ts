@@ -1,6 +1,7 @@
 import type { AuthHook } from '../auth';
 import type { AppContext } from '../context';
 import type { HashGate } from '../hashGate';
+import type { UploadSlots } from '../uploadIntake';
 
 /** At most `max` requests per key in a window of `windowMs`. */
 export interface RateLimit {
@@ -27,4 +28,6 @@ export interface RouteOptions {
   limits: RouteLimits;
   /** Every password hash a request asks for runs through it. */
   hashGate: HashGate;
+  /** Places for photo uploads in progress. */
+  uploads: UploadSlots;
 }
