@@ -35,7 +35,10 @@ import type {
 
 const NO_TOTALS: UserTotals = { mined: 0, referral: 0 };
 
-/** Every operation that writes: each one starts with taking the write lock, or fails at once. */
+/**
+ * Every operation that writes, bar the session's last-use refresh (which a later request can
+ * make): each one starts with taking the write lock, or fails at once.
+ */
 const WRITES = [
   'createAccount',
   'createAccounts',
@@ -43,7 +46,6 @@ const WRITES = [
   'replacePhoto',
   'setUserFlags',
   'logIn',
-  'touchToken',
   'deleteToken',
   'deleteUserTokens',
   'ageUserTokens',
