@@ -25,6 +25,11 @@ export function fakeApi(overrides: Partial<Record<keyof ApiService, jest.Mock>> 
     getPendingWithdrawals: jest.fn(async () => []),
     approveWithdrawal: jest.fn(async () => undefined),
     rejectWithdrawal: jest.fn(async () => undefined),
+    getAppConfig: jest.fn(async () => ({ withdrawalsOpen: false })),
+    requestWithdrawal: jest.fn(async () => undefined),
+    searchUsers: jest.fn(async () => ({ users: [], next: null })),
+    setUserSuspended: jest.fn(async () => undefined),
+    getDailyAnalytics: jest.fn(async () => []),
     onSessionEnded: jest.fn(() => () => undefined),
     ...overrides,
   };
