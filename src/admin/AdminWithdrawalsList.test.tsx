@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/lib/jsonText';
@@ -11,6 +12,8 @@ import { AppTheme, palette } from '@/theme/appTheme';
 
 import { resetWindow, setWindowWidth } from './testWindow';
 import { userCellText } from './withdrawalCells';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 afterEach(() => resetWindow());
 
@@ -232,5 +235,54 @@ describe('AdminWithdrawalsList', () => {
     await openWithdrawals(many);
     await screen.findAllByTestId('withdrawal-row');
     expect(screen.getAllByTestId('withdrawal-row').length).toBeLessThan(100);
+  });
+});
+
+describe('payout details', () => {
+  const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+  const withUser = () =>
+    w({ userId: { _id: 'u1', email: 'ann@example.com' }, walletAddress: ADDRESS });
+
+  test('the approve dialog names the user, amount, network and the whole address, and copies it', async () => {
+    await openWithdrawals([withUser()]);
+    fireEvent.press(await screen.findByLabelText('Approve'));
+    const d = dialog('approve-dialog');
+    for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20', ADDRESS]) {
+      expect(d.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(d.getByLabelText('Copy address'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(ADDRESS);
+    expect(await screen.findByText('Wallet address copied!')).toBeTruthy();
+    // Copying settles nothing.
+    expect(screen.getByTestId('approve-dialog')).toBeTruthy();
+  });
+
+  test('the reject dialog names the user and the amount, not the address', async () => {
+    await openWithdrawals([withUser()]);
+    fireEvent.press(await screen.findByLabelText('Reject'));
+    const d = dialog('reject-dialog');
+    expect(d.getByText('ann@example.com')).toBeTruthy();
+    expect(d.getByText('12.50 ZUV')).toBeTruthy();
+    expect(d.queryByText(ADDRESS)).toBeNull();
+    expect(d.queryByLabelText('Copy address')).toBeNull();
+  });
+
+  test.each([
+    [599, 'cards'],
+    [600, 'table'],
+  ])('at %p wide the requests show as %s', async (width, kind) => {
+    await openWithdrawals([withUser()], {}, width);
+    const row = await screen.findByTestId('withdrawal-row');
+    expect(screen.queryByTestId('withdrawals-cards')).toEqual(
+      kind === 'cards' ? expect.anything() : null,
+    );
+    expect(screen.queryByTestId('withdrawals-table')).toEqual(
+      kind === 'table' ? expect.anything() : null,
+    );
+    for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20']) {
+      expect(within(row).getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(within(row).getByLabelText('Approve'));
+    expect(await screen.findByTestId('approve-dialog')).toBeTruthy();
   });
 });

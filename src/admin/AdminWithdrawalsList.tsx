@@ -26,6 +26,7 @@ import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { COMPACT_BREAKPOINT } from './AdminDashboard';
+import { WithdrawalCards } from './WithdrawalCards';
 import { ApproveDialog, RejectDialog } from './WithdrawalDialogs';
 import { userCellText } from './withdrawalCells';
 
@@ -81,7 +82,12 @@ export default function AdminWithdrawalsList() {
       </View>
     );
   } else {
-    body = <WithdrawalsTable rows={feed.data} onAction={open} />;
+    // At phone width the table would hide the amount, network and actions off-screen.
+    body = compact ? (
+      <WithdrawalCards rows={feed.data} onAction={open} />
+    ) : (
+      <WithdrawalsTable rows={feed.data} onAction={open} />
+    );
   }
 
   const padding = compact ? 16 : 32;
