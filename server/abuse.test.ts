@@ -215,7 +215,7 @@ describe('per-address limits', () => {
     });
     expect(res.status).toBe(429);
     expect(res.headers['retry-after']).toMatch(/^\d+$/);
-    const count = s.app.zuv.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const count = s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     expect(count.n).toBe(1);
   });
 

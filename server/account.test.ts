@@ -102,7 +102,7 @@ describe('signup', () => {
     });
     expect(bad.status).toBe(400);
     expect(bad.json).toEqual({ message: 'Invalid referral code' });
-    const users = s.app.zuv.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     expect(users.n).toBe(2);
   });
 
@@ -226,7 +226,7 @@ describe('sessions', () => {
   });
 
   test('only the hash of a token is stored', async () => {
-    const rows = s.app.zuv.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+    const rows = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
       token_hash: string;
     }[];
     expect(rows).toHaveLength(1);

@@ -83,9 +83,9 @@ describe('authorisation matrix', () => {
   test('the role is read from the database on every request', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
+    s.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(200);
-    s.app.zuv.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
+    s.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
   });
 });
@@ -248,7 +248,7 @@ test('an account suspended after filing keeps its requests in the queue, and the
   const first = (await withdraw(ada.token, 0.1)).json.withdrawal;
   s.advance(1000);
   const second = (await withdraw(ada.token, 0.05)).json.withdrawal;
-  s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
+  s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
 
   const queue = (await s.call('GET', '/admin/withdrawals', { token: admin })).json as Json[];
   expect(queue.map((w) => [w._id, w.userId.isFlagged])).toEqual([
@@ -342,7 +342,7 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
       body: { withdrawalId: ws[1]._id },
     });
   }
-  const db = s.app.zuv.db;
+  const db = s.db;
   const sums = new Map(
     (
       db.prepare('SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id').all() as {

@@ -13,7 +13,6 @@ import { resolve } from 'node:path';
 import { authHooks } from './auth';
 import { createClock } from './clock';
 import { type AppContext, createContext } from './context';
-import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, prepareQueries } from './db';
 import { errorHandler, frameworkErrors } from './errors';
 import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
 import {
@@ -30,6 +29,7 @@ import { testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { openStore } from './store/open';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
@@ -120,17 +120,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(options.dbPath, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
-  const q = prepareQueries(db);
+  const store = openStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(db, q, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   app.decorate('zuv', ctx);
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
   // A callback hook: an async one costs every response a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {

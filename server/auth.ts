@@ -35,63 +35,94 @@ export const TOUCH_INTERVAL_MS = 60 * 1000;
 /** After the lock was found held, reads skip the refresh this long rather than wait again. */
 const TOUCH_BACKOFF_MS = 5 * 1000;
 
+interface Session {
+  user: UserRow;
+  lastUsedAt: number;
+}
+
 /**
  * Hooks that run before the body is read: the caller's token and role are checked on every
  * request against the database as it stands (the read cache drops them on any commit).
  */
 export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmin: AuthHook } {
-  const sessions = ctx.cache.table<{ user: UserRow; lastUsedAt: number }>();
-  const readSession = (hash: string) => {
-    const found = ctx.q.sessionByHash.get(hash);
+  const { store } = ctx;
+  const sessions = ctx.cache.table<Session>();
+  const readSession = async (hash: string): Promise<Session | undefined> => {
+    const found = await store.session(hash);
     if (!found) return undefined;
     const { token_last_used_at: lastUsedAt, ...user } = found;
     return { user: Object.freeze(user), lastUsedAt };
   };
   let touchPausedUntil = 0;
-  const touch = (hash: string, lastUsedAt: number, now: number) => {
+  const touch = (request: FastifyRequest, hash: string, lastUsedAt: number, now: number) => {
     if (now - lastUsedAt < TOUCH_INTERVAL_MS) return;
     // Wall time, not the injectable clock: this is about another process's lock.
     if (Date.now() < touchPausedUntil) return;
-    try {
-      ctx.q.touchToken.run(now, hash, now);
-    } catch (err) {
-      // The refresh can wait for a later request; this one's answer needs no write.
-      if (!isDatabaseBusy(err)) throw err;
-      touchPausedUntil = Date.now() + TOUCH_BACKOFF_MS;
-    }
+    // The refresh can wait for a later request; this one's answer needs no write.
+    store.touchToken(hash, now).catch((err: unknown) => {
+      if (isDatabaseBusy(err)) touchPausedUntil = Date.now() + TOUCH_BACKOFF_MS;
+      else request.log.error({ err }, 'session use not recorded');
+    });
   };
-  const authenticate = (request: FastifyRequest): UserRow => {
+  const check = (
+    request: FastifyRequest,
+    hash: string,
+    now: number,
+    found: Session | undefined,
+  ): UserRow => {
+    if (!found) throw new HttpError(401, 'Invalid or expired token');
+    const { user, lastUsedAt } = found;
+    if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
+      // Expired whether or not the clean-up gets the lock.
+      store.deleteToken(hash).catch((err: unknown) => {
+        if (!isDatabaseBusy(err)) request.log.error({ err }, 'expired session not removed');
+      });
+      throw new HttpError(401, 'Invalid or expired token');
+    }
+    touch(request, hash, lastUsedAt, now);
+    request.account = user;
+    request.tokenHash = hash;
+    return user;
+  };
+  /** Synchronous when the session is in the cache, the common case; else after one read. */
+  const authenticate = (
+    request: FastifyRequest,
+    done: HookHandlerDoneFunction,
+    then: (user: UserRow) => void,
+  ): void => {
     const token = bearer(request);
     if (!token) throw new HttpError(401, 'Authentication required');
     const hash = hashToken(token);
     const now = ctx.clock.now();
     ctx.cache.sync();
-    const found = sessions.get(hash, () => readSession(hash));
-    if (!found) throw new HttpError(401, 'Invalid or expired token');
-    const { user, lastUsedAt } = found;
-    if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
-      // Expired whether or not the clean-up gets the lock.
-      try {
-        ctx.q.deleteToken.run(hash);
-      } catch (err) {
-        if (!isDatabaseBusy(err)) throw err;
-      }
-      throw new HttpError(401, 'Invalid or expired token');
+    const kept = sessions.peek(hash);
+    if (kept) {
+      then(check(request, hash, now, kept));
+      return;
     }
-    touch(hash, lastUsedAt, now);
-    request.account = user;
-    request.tokenHash = hash;
-    return user;
+    sessions
+      .load(hash, () => readSession(hash))
+      .then(
+        (found) => {
+          try {
+            then(check(request, hash, now, found));
+          } catch (err) {
+            done(err as Error);
+          }
+        },
+        (err: unknown) => done(err as Error),
+      );
   };
   return {
     // What they throw reaches the error handler as a rejection would.
     requireUser: (request, _reply, done) => {
-      authenticate(request);
-      done();
+      authenticate(request, done, () => done());
     },
     requireAdmin: (request, _reply, done) => {
-      if (authenticate(request).role !== 'admin') throw new HttpError(403, 'Admin access required');
-      done();
+      authenticate(request, done, (user) => {
+        if (user.role !== 'admin') throw new HttpError(403, 'Admin access required');
+        done();
+      });
     },
   };
 }

@@ -27,13 +27,13 @@ export async function createAdmin(
 ): Promise<{ user: UserRow; generatedPassword?: string }> {
   const address = normaliseEmail(email);
   if (!isEmail(address)) throw new Error(`Not an e-mail address: ${email}`);
-  if (ctx.q.userByEmail.get(address))
+  if (await ctx.store.userByEmail(address))
     throw new Error(`An account with the e-mail ${address} already exists`);
   const generated = password ? undefined : generatePassword();
   const secret = password ?? (generated as string);
   checkPassword(secret);
   const passwordHash = await hashPassword(secret, ctx.scryptLogN);
-  const user = insertAccount(ctx, {
+  const user = await insertAccount(ctx, {
     name: 'Administrator',
     email: address,
     passwordHash,
@@ -55,7 +55,7 @@ export async function ensureAdmin(ctx: AppContext, env: Env): Promise<AdminOutco
   const configured = env.ZUV_ADMIN_EMAIL?.trim();
   const password = env.ZUV_ADMIN_PASSWORD || undefined;
   if (configured) {
-    const existing = ctx.q.userByEmail.get(normaliseEmail(configured));
+    const existing = await ctx.store.userByEmail(normaliseEmail(configured));
     if (existing) {
       return {
         created: false,
@@ -65,8 +65,8 @@ export async function ensureAdmin(ctx: AppContext, env: Env): Promise<AdminOutco
       };
     }
   } else {
-    const admin = ctx.q.anyAdmin.get();
-    if (admin) return { created: false, email: ctx.q.userById.get(admin.id)?.email ?? '' };
+    const admin = await ctx.store.anyAdmin();
+    if (admin) return { created: false, email: admin.email };
   }
   const { user, generatedPassword } = await createAdmin(
     ctx,

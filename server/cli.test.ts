@@ -159,7 +159,7 @@ describe('administrator bootstrap', () => {
     await expect(ensureAdmin(s.app.zuv, { ZUV_ADMIN_PASSWORD: 'abc' })).rejects.toThrow(
       /at least 6/,
     );
-    expect(s.app.zuv.q.anyAdmin.get()).toBeUndefined();
+    expect(await s.app.zuv.store.anyAdmin()).toBeUndefined();
   });
 
   test('create-admin adds an administrator and refuses a taken e-mail', async () => {
@@ -227,7 +227,7 @@ describe('demo seed', () => {
           'Dave Kowalski',
         ]);
 
-        const db = s.app.zuv.db;
+        const db = s.db;
         const statuses = db
           .prepare('SELECT status, COUNT(*) AS n FROM withdrawals GROUP BY status ORDER BY status')
           .all();

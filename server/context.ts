@@ -1,43 +1,40 @@
 import type { Clock } from './clock';
-import type { DB, Queries, UserRow } from './db';
+import type { UserRow } from './db';
 import { ReadCache } from './readCache';
 import { hashToken, newToken } from './security';
 import { type UserJson, userJson } from './serialize';
+import type { Store } from './store/store';
 
 /** What every route module needs, built once per server. */
 export interface AppContext {
-  db: DB;
-  q: Queries;
+  store: Store;
   clock: Clock;
   scryptLogN: number;
   uploadsDir: string;
   /** Sessions and balances read on every request, dropped on any commit. */
   cache: ReadCache;
   /** The user object with its earnings, read fresh from the ledger. */
-  toUserJson(user: UserRow): UserJson;
+  toUserJson(user: UserRow): Promise<UserJson>;
   /** Opens a new session for the user and answers the bearer token (only its hash is kept). */
-  issueToken(userId: string): string;
+  issueToken(userId: string): Promise<string>;
 }
 
 export function createContext(
-  db: DB,
-  q: Queries,
+  store: Store,
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
 ): AppContext {
   return {
-    db,
-    q,
+    store,
     clock,
     scryptLogN,
     uploadsDir,
-    cache: new ReadCache(db),
-    toUserJson: (user) => userJson(user, q.totalsOf.get(user.id) ?? { mined: 0, referral: 0 }),
-    issueToken: (userId) => {
+    cache: new ReadCache(store.changes),
+    toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
+    issueToken: async (userId) => {
       const token = newToken();
-      const now = clock.now();
-      q.insertToken.run(hashToken(token), userId, now, now);
+      await store.logIn(userId, { hash: hashToken(token), now: clock.now() });
       return token;
     },
   };

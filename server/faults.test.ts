@@ -110,10 +110,9 @@ describe('a lock held by another process', () => {
 });
 
 describe('the hot path', () => {
-  const changes = () =>
-    (s.app.zuv.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
   const lastUse = () =>
-    (s.app.zuv.db.prepare('SELECT last_used_at AS t FROM auth_tokens').get() as { t: number }).t;
+    (s.db.prepare('SELECT last_used_at AS t FROM auth_tokens').get() as { t: number }).t;
 
   test('authenticated reads write nothing; the last use is refreshed at most once a minute', async () => {
     s = await startTestServer();
@@ -168,7 +167,7 @@ describe('durability and malformed input', () => {
     // can roll back past acknowledged claims; a reopened file is the case that matters.
     const reopened = openDatabase(join(s.dir, 'zuv.db'));
     try {
-      for (const db of [s.app.zuv.db, reopened]) {
+      for (const db of [s.db, reopened]) {
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
         expect(db.pragma('synchronous', { simple: true })).toBe(2);
       }
@@ -224,7 +223,7 @@ describe('durability and malformed input', () => {
   ])('%s is refused and nothing is stored', async (_label, path, body, field) => {
     const token = await s.admin();
     const count = (table: string) =>
-      (s.app.zuv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const users = count('users');
     const res = await s.call('POST', path, { token, body });
     expect(res.status).toBe(400);

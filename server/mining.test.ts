@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const ledger = () =>
-  s.app.zuv.db.prepare('SELECT user_id, kind, amount, source FROM ledger ORDER BY id').all() as {
+  s.db.prepare('SELECT user_id, kind, amount, source FROM ledger ORDER BY id').all() as {
     user_id: string;
     kind: string;
     amount: number;
@@ -72,7 +72,7 @@ describe('mining status contract', () => {
     expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
     await s.call('POST', '/start-mining', { token });
     s.advance(DAY);
-    s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
+    s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
     const before = ledger();
 
     const res = await s.call(method, path, { token, body });
@@ -90,7 +90,7 @@ describe('mining status contract', () => {
 
   test('the body is checked before the suspension', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
-    s.app.zuv.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
+    s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
     const res = await s.call('POST', '/claim-reward', { token, body: { extra: 1 } });
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ message: 'Unknown field: extra' });
@@ -196,7 +196,7 @@ describe('claiming', () => {
   test('the session pays the rate it started with', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     await s.call('POST', '/start-mining', { token });
-    s.app.zuv.db.prepare('UPDATE users SET mining_rate = 50000 WHERE id = ?').run(user.id);
+    s.db.prepare('UPDATE users SET mining_rate = 50000 WHERE id = ?').run(user.id);
     s.advance(DAY);
     expect((await s.call('GET', '/mining-status', { token })).json.rate).toBe(0.01);
     expect((await s.call('POST', '/claim-reward', { token })).json.reward).toBe(0.24);
@@ -283,7 +283,7 @@ describe('concurrency and crash safety', () => {
     await s.call('POST', '/start-mining', { token });
     s.advance(DAY);
     // The bonus row is the last write of a claim; make it fail.
-    s.app.zuv.db.exec(`CREATE TRIGGER fail_bonus BEFORE INSERT ON ledger WHEN NEW.kind = 'referral'
+    s.db.exec(`CREATE TRIGGER fail_bonus BEFORE INSERT ON ledger WHEN NEW.kind = 'referral'
       BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
     const failed = await s.call('POST', '/claim-reward', { token });
     expect(failed.status).toBe(500);
@@ -291,13 +291,13 @@ describe('concurrency and crash safety', () => {
     expect(ledger()).toEqual([]);
     expect((await s.call('GET', '/mining-status', { token })).json.isMining).toBe(true);
 
-    s.app.zuv.db.exec('DROP TRIGGER fail_bonus');
+    s.db.exec('DROP TRIGGER fail_bonus');
     expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
     expect(ledger().map((e) => e.kind)).toEqual(['mining', 'referral']);
   });
 
   test('the ledger refuses to be rewritten', () => {
-    const db = s.app.zuv.db;
+    const db = s.db;
     expect(() => db.prepare('UPDATE ledger SET amount = 1').run()).not.toThrow(); // no rows yet
     return s.signup('Ada', 'ada@example.com').then(async ({ token }) => {
       await s.call('POST', '/start-mining', { token });

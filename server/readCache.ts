@@ -10,45 +10,67 @@ export const DEFAULT_MAX_ENTRIES = 10_000;
  */
 export const OTHER_WRITERS_CHECK_MS = 100;
 
+/** Counters that move on commits: this process's own, and everyone else's. */
+export interface ChangeWatch {
+  /** Checked before every read: must be cheap. */
+  own(): number;
+  /** Checked at most every `otherWritersCheckMs`. */
+  others(): number;
+}
+
+/** SQLite's own counters: this connection's change count and the file's data version. */
+export function sqliteChanges(db: DB): ChangeWatch {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return { own: () => totalChanges.get() as number, others: () => dataVersion.get() as number };
+}
+
 export interface CacheTable<T> {
   /** The kept row for `key`, else what `load` reads (kept unless it is undefined). */
   get(key: string, load: () => T | undefined): T | undefined;
+  /** The kept row, if any, without loading. */
+  peek(key: string): T | undefined;
+  /**
+   * What `load` resolves to, kept unless a commit was seen while it loaded (the row may then
+   * predate it).
+   */
+  load(key: string, load: () => Promise<T | undefined>): Promise<T | undefined>;
 }
 
 /**
  * Rows that every request reads, kept while the database is unchanged. Any commit empties it:
- * this connection's own through its change count, at once; another process's (a shell, a
- * backup, the command line) through `data_version`, looked at every `otherWritersCheckMs`. A
- * logout, a ban or a new password made through the server therefore holds from the next request
- * on, and one written by another process within that interval.
+ * this process's own at once; another process's (another worker, a shell, a backup, the command
+ * line) through `others`, looked at every `otherWritersCheckMs`. A logout, a ban or a new
+ * password made through the server therefore holds from the next request on, and one written by
+ * another process within that interval.
  */
 export class ReadCache {
-  private readonly dataVersion;
-  private readonly totalChanges;
+  private readonly watch: ChangeWatch;
   private version: number | undefined;
   private versionCheckedAt = -Infinity;
   private changes: number | undefined;
+  /** Bumped on every clear: a load that spans one is not kept. */
+  private generation = 0;
   private readonly tables: Map<string, unknown>[] = [];
 
   constructor(
-    db: DB,
+    source: DB | ChangeWatch,
     private readonly maxEntries = DEFAULT_MAX_ENTRIES,
     private readonly otherWritersCheckMs = OTHER_WRITERS_CHECK_MS,
   ) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.watch = 'own' in source && 'others' in source ? source : sqliteChanges(source as DB);
   }
 
   /**
-   * Looks for commits by other connections. Runs once per request before its first read (the
-   * auth hook does it); the reads themselves only check this connection's writes, which are free
-   * to count.
+   * Looks for commits by other processes. Runs once per request before its first read (the auth
+   * hook does it); the reads themselves only check this process's writes, which are free to
+   * count.
    */
   sync(): void {
     const now = performance.now();
     if (now - this.versionCheckedAt >= this.otherWritersCheckMs) {
       this.versionCheckedAt = now;
-      const version = this.dataVersion.get();
+      const version = this.watch.others();
       if (version !== this.version) {
         this.version = version;
         this.clear();
@@ -60,6 +82,13 @@ export class ReadCache {
   table<T>(): CacheTable<T> {
     const rows = new Map<string, T>();
     this.tables.push(rows);
+    const keep = (key: string, row: T): T => {
+      if (rows.size >= this.maxEntries) rows.clear();
+      // Shared by every request that reads it.
+      const kept = typeof row === 'object' && row !== null ? Object.freeze(row) : row;
+      rows.set(key, kept);
+      return kept;
+    };
     return {
       get: (key, load) => {
         this.syncOwn();
@@ -67,16 +96,27 @@ export class ReadCache {
         if (kept !== undefined) return kept;
         const row = load();
         if (row === undefined) return row;
-        if (rows.size >= this.maxEntries) rows.clear();
-        // Shared by every request that reads it.
-        rows.set(key, typeof row === 'object' && row !== null ? Object.freeze(row) : row);
-        return row;
+        return keep(key, row);
+      },
+      peek: (key) => {
+        this.syncOwn();
+        return rows.get(key);
+      },
+      load: async (key, load) => {
+        this.syncOwn();
+        const kept = rows.get(key);
+        if (kept !== undefined) return kept;
+        const generation = this.generation;
+        const row = await load();
+        if (row === undefined) return row;
+        this.syncOwn();
+        return generation === this.generation ? keep(key, row) : row;
       },
     };
   }
 
   private syncOwn(): void {
-    const changes = this.totalChanges.get();
+    const changes = this.watch.own();
     if (changes !== this.changes) {
       this.changes = changes;
       this.clear();
@@ -84,6 +124,7 @@ export class ReadCache {
   }
 
   private clear(): void {
+    this.generation++;
     for (const rows of this.tables) rows.clear();
   }
 }

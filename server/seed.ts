@@ -130,13 +130,14 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     await app.ready();
     const ctx = app.zuv;
     const adminLines = describeAdmin(await ensureAdmin(ctx, options.env ?? process.env));
-    if (DEMO.some((u) => ctx.q.userByEmail.get(u.email))) {
+    const present = await Promise.all(DEMO.map((u) => ctx.store.userByEmail(u.email)));
+    if (present.some(Boolean)) {
       return {
         created: false,
         lines: ['Demo data is already present; nothing was added.', ...adminLines],
       };
     }
-    const admin = ctx.q.anyAdmin.get();
+    const admin = await ctx.store.anyAdmin();
     if (!admin) throw new Error('no administrator to settle the demo withdrawals');
     const password = options.password ?? generatePassword();
 
@@ -156,11 +157,13 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     const ids = new Map<string, string>();
     const withdrawals = new Map<string, string>();
     // A session of its own for each step: the replay spans more than the 48-hour idle limit.
-    const callAs = (userId: string, url: string, payload?: object) => {
-      const token = ctx.issueToken(userId);
-      return call('POST', url, token, payload).finally(() =>
-        ctx.q.deleteToken.run(hashToken(token)),
-      );
+    const callAs = async (userId: string, url: string, payload?: object) => {
+      const token = await ctx.issueToken(userId);
+      try {
+        return await call('POST', url, token, payload);
+      } finally {
+        await ctx.store.deleteToken(hashToken(token));
+      }
     };
     const userCall = (key: string, url: string, payload?: object) =>
       callAs(ids.get(key) as string, url, payload);
@@ -183,7 +186,12 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
           const user = body.user as { id: string; referralCode: string };
           codes.set(u.key, user.referralCode);
           ids.set(u.key, user.id);
-          if (u.premium) ctx.q.updateUserFlags.run(0, 1, toMicro(0.02), user.id);
+          if (u.premium)
+            await ctx.store.setUserFlags(user.id, {
+              isFlagged: false,
+              isPremium: true,
+              miningRate: toMicro(0.02),
+            });
         },
       });
       for (const [start, claim] of u.sessions) {
@@ -224,7 +232,12 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     withdraw('alice', -15, 0.25, 'a2');
     events.push({
       hours: -99,
-      run: async () => ctx.q.updateUserFlags.run(1, 0, toMicro(0.01), ids.get('erin') as string),
+      run: () =>
+        ctx.store.setUserFlags(ids.get('erin') as string, {
+          isFlagged: true,
+          isPremium: false,
+          miningRate: toMicro(0.01),
+        }),
     });
 
     events.sort((a, b) => a.hours - b.hours);
@@ -234,7 +247,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
       await event.run();
     }
     // The replay's sessions belong to the past; nobody stays signed in.
-    for (const id of ids.values()) ctx.q.deleteUserTokens.run(id);
+    for (const id of ids.values()) await ctx.store.deleteUserTokens(id);
 
     return {
       created: true,

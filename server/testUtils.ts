@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { type ServerOptions, buildServer } from './app';
 import { createAdmin } from './bootstrap';
 import { HOUR_MS } from './clock';
+import type { DB } from './db';
+import { SqliteStore } from './store/sqlite';
 
 // @fastify/static and fastify's inject() each need a package that ships only as an ES module,
 // which Jest's module loader cannot read; Node itself can, so Jest gets them from Node's require.
@@ -27,6 +29,13 @@ export const API = '/zuv-backend/api';
 export const ADMIN_EMAIL = 'root@example.com';
 const ADMIN_PASSWORD = 'admin-secret';
 
+/** The connection of a server on SQLite. */
+export function sqliteOf(app: FastifyInstance): DB {
+  const { store } = app.zuv;
+  if (!(store instanceof SqliteStore)) throw new Error('this server does not run on SQLite');
+  return store.db;
+}
+
 export function tempDir(prefix = 'zuv-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
@@ -45,6 +54,8 @@ export interface Reply {
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The SQLite connection behind the server, to inspect or break it. */
+  db: DB;
   /** Moves the injected clock forward. */
   advance(ms: number): void;
   now(): number;
@@ -81,6 +92,9 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   const server: TestServer = {
     app,
     dir,
+    get db() {
+      return sqliteOf(app);
+    },
     advance: (ms) => {
       t += ms;
     },

@@ -194,7 +194,7 @@ test('after 50 uploads at once the folder holds exactly the photo the profile na
 });
 
 test('a photo whose profile update fails leaves no file behind', async () => {
-  s.app.zuv.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
+  s.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
     BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
   const res = await upload([image(PNG)]);
   expect(res.status).toBe(500);

@@ -6,18 +6,14 @@ import { join } from 'node:path';
 
 import { accountOf } from '../auth';
 import { TOKEN_IDLE_LIMIT_MS } from '../clock';
+import type { AppContext } from '../context';
 import type { UserRow } from '../db';
 import { HttpError, badRequest } from '../errors';
 import { BASE_RATE_MICRO } from '../money';
 import { rateLimitHook } from '../limits';
 import { EMPTY_BODY, filledText, objectBody, plainText, text } from '../schemas';
-import {
-  generatePassword,
-  hashPassword,
-  newId,
-  newReferralCode,
-  verifyPassword,
-} from '../security';
+import { generatePassword, hashPassword, hashToken, newToken, verifyPassword } from '../security';
+import type { NewAccount, NewToken } from '../store/store';
 import type { RouteOptions } from './types';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -78,47 +74,17 @@ export function detectImage(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 
-export interface NewAccount {
-  name: string;
-  email: string;
-  passwordHash: string;
-  role: 'user' | 'admin';
-  referredBy: string | null;
-  country: string | null;
-  city: string | null;
-  createdAt: number;
-}
+export type { NewAccount };
 
-/** Inserts the account with a fresh unique referral code; a taken e-mail is a 400. */
-export function insertAccount(opts: RouteOptions['ctx'], account: NewAccount): UserRow {
-  const { q } = opts;
-  const id = newId();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      q.insertUser.run({
-        id,
-        name: account.name,
-        email: account.email,
-        password_hash: account.passwordHash,
-        role: account.role,
-        mining_rate: BASE_RATE_MICRO,
-        referral_code: newReferralCode(),
-        referred_by: account.referredBy,
-        country: account.country,
-        city: account.city,
-        created_at: account.createdAt,
-      });
-      return q.userById.get(id) as UserRow;
-    } catch (err) {
-      // Read by shape: the database driver's errors may come from another realm (a test
-      // runner's module context) where `instanceof Error` is false.
-      const text = (err as { message?: unknown } | null)?.message;
-      const message = typeof text === 'string' ? text : '';
-      if (message.includes('users.email')) throw badRequest('Email already registered');
-      if (message.includes('users.referral_code') && attempt < 20) continue;
-      throw err;
-    }
-  }
+/** Creates the account (and its first session with `token`); a taken e-mail is a 400. */
+export async function insertAccount(
+  ctx: AppContext,
+  account: Omit<NewAccount, 'miningRate'>,
+  token?: NewToken,
+): Promise<UserRow> {
+  const created = await ctx.store.createAccount({ ...account, miningRate: BASE_RATE_MICRO }, token);
+  if (!created.ok) throw badRequest('Email already registered');
+  return created.user;
 }
 
 const TOO_MANY_LOGINS = 'Too many login attempts. Please try again later.';
@@ -128,7 +94,7 @@ export async function accountRoutes(
   app: FastifyInstance,
   { ctx, auth, limits, hashGate }: RouteOptions,
 ) {
-  const { q, clock } = ctx;
+  const { store, clock } = ctx;
 
   // Unknown e-mails still pay for one hash, so timing does not tell which addresses exist.
   let dummyHash: Promise<string> | null = null;
@@ -188,31 +154,32 @@ export async function accountRoutes(
       const email = normaliseEmail(body.email);
       if (!isEmail(email)) throw badRequest('Invalid email address');
       checkNewPassword(body.password);
-      if (q.userByEmail.get(email)) throw badRequest('Email already registered');
+      if (await store.userByEmail(email)) throw badRequest('Email already registered');
       const code = body.referredBy?.trim().toUpperCase() ?? '';
       let referrer: UserRow | undefined;
       if (code) {
-        referrer = q.userByReferralCode.get(code);
+        referrer = await store.userByReferralCode(code);
         if (!referrer) throw badRequest('Invalid referral code');
       }
       const passwordHash = await hash(request, body.password);
-      const { user, token } = ctx.db
-        .transaction(() => {
-          const created = insertAccount(ctx, {
-            name: body.name.trim(),
-            email,
-            passwordHash,
-            role: 'user',
-            referredBy: referrer?.id ?? null,
-            country: body.country.trim(),
-            city: body.city.trim(),
-            createdAt: clock.now(),
-          });
-          return { user: created, token: ctx.issueToken(created.id) };
-        })
-        .immediate();
+      const token = newToken();
+      const now = clock.now();
+      const user = await insertAccount(
+        ctx,
+        {
+          name: body.name.trim(),
+          email,
+          passwordHash,
+          role: 'user',
+          referredBy: referrer?.id ?? null,
+          country: body.country.trim(),
+          city: body.city.trim(),
+          createdAt: now,
+        },
+        { hash: hashToken(token), now },
+      );
       reply.code(201);
-      return { token, user: ctx.toUserJson(user) };
+      return { token, user: await ctx.toUserJson(user) };
     },
   );
 
@@ -226,16 +193,17 @@ export async function accountRoutes(
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = q.userByEmail.get(normaliseEmail(email));
+      const user = await store.userByEmail(normaliseEmail(email));
       if (!user) {
         await verifyUnknown(request, password);
         throw badRequest('Invalid credentials');
       }
       if (!(await verify(request, password, user.password_hash)))
         throw badRequest('Invalid credentials');
-      q.deleteIdleTokens.run(clock.now() - TOKEN_IDLE_LIMIT_MS);
-      const token = ctx.issueToken(user.id);
-      return { token, user: ctx.toUserJson(user) };
+      const token = newToken();
+      const now = clock.now();
+      await store.logIn(user.id, { hash: hashToken(token), now }, now - TOKEN_IDLE_LIMIT_MS);
+      return { token, user: await ctx.toUserJson(user) };
     },
   );
 
@@ -243,7 +211,7 @@ export async function accountRoutes(
     '/logout',
     { onRequest: auth.requireUser, schema: { body: EMPTY_BODY } },
     async (request) => {
-      if (request.tokenHash) q.deleteToken.run(request.tokenHash);
+      if (request.tokenHash) await store.deleteToken(request.tokenHash);
       return { message: 'Logged out' };
     },
   );
@@ -272,13 +240,8 @@ export async function accountRoutes(
         throw badRequest('Current password is incorrect');
       }
       const newHash = await hash(request, newPassword);
-      ctx.db
-        .transaction(() => {
-          q.updatePasswordHash.run(newHash, user.id);
-          // Every other device has to sign in again with the new password.
-          q.deleteOtherTokens.run(user.id, request.tokenHash ?? '');
-        })
-        .immediate();
+      // Every other device has to sign in again with the new password.
+      await store.changePassword(user.id, newHash, request.tokenHash);
       return { message: 'Password updated successfully' };
     },
   );
@@ -321,13 +284,7 @@ export async function accountRoutes(
       try {
         // The photo named now, not the one read at sign-in: concurrent uploads each replace
         // exactly the one before them, so every replaced file is removed.
-        previous = ctx.db
-          .transaction(() => {
-            const before = q.profileImageOf.get(user.id)?.profile_image ?? null;
-            q.updateProfileImage.run(imageUrl, user.id);
-            return before;
-          })
-          .immediate();
+        previous = await store.replacePhoto(user.id, imageUrl);
       } catch (err) {
         await unlink(path).catch(() => undefined);
         throw err;

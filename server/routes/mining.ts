@@ -8,13 +8,19 @@ import { EMPTY_BODY } from '../schemas';
 import { newId } from '../security';
 import type { RouteOptions } from './types';
 
+const CLAIM_REFUSALS = {
+  'no-session': 'No active mining session',
+  'not-complete': 'Mining session is not complete yet',
+  'already-claimed': 'Reward already claimed',
+} as const;
+
 export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOptions) {
-  const { q, clock, db } = ctx;
+  const { store, clock } = ctx;
 
   // An unclaimed session stays "mining" after its 24 hours so that the reward can be claimed.
   app.get('/mining-status', { onRequest: auth.requireUser }, async (request) => {
     const user = accountOf(request);
-    const open = q.openSession.get(user.id);
+    const open = await store.openSession(user.id);
     return open
       ? { isMining: true, startTime: iso(open.started_at), rate: toCoins(open.rate) }
       : { isMining: false, startTime: null, rate: toCoins(user.mining_rate) };
@@ -27,23 +33,17 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const user = accountOf(request);
       refuseSuspended(user);
       const now = clock.now();
-      const started = db
-        .transaction(() => {
-          const open = q.openSession.get(user.id);
-          if (open) {
-            throw badRequest(
-              now - open.started_at >= SESSION_MS
-                ? 'Please claim your reward before starting a new session'
-                : 'Mining session already active',
-            );
-          }
-          q.insertSession.run(newId(), user.id, now, user.mining_rate);
-          return now;
-        })
-        .immediate();
+      const started = await store.startMining(user.id, newId(), now, user.mining_rate);
+      if (!started.ok) {
+        throw badRequest(
+          now - started.open.started_at >= SESSION_MS
+            ? 'Please claim your reward before starting a new session'
+            : 'Mining session already active',
+        );
+      }
       return {
         message: 'Mining started',
-        startTime: iso(started),
+        startTime: iso(now),
         rate: toCoins(user.mining_rate),
       };
     },
@@ -56,26 +56,12 @@ export async function miningRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const user = accountOf(request);
       refuseSuspended(user);
       const now = clock.now();
-      const reward = db
-        .transaction(() => {
-          const open = q.openSession.get(user.id);
-          if (!open) throw badRequest('No active mining session');
-          if (now - open.started_at < SESSION_MS)
-            throw badRequest('Mining session is not complete yet');
-          // The conditional update is the guard: of simultaneous claims only one changes the row.
-          if (q.claimSession.run(now, open.id, now - SESSION_MS).changes !== 1) {
-            throw badRequest('Reward already claimed');
-          }
-          const amount = sessionReward(open.rate);
-          q.insertLedger.run(user.id, 'mining', amount, `mining:${open.id}`, now);
-          const bonus = referralBonus(amount);
-          if (user.referred_by && bonus > 0) {
-            q.insertLedger.run(user.referred_by, 'referral', bonus, `referral:${open.id}`, now);
-          }
-          return amount;
-        })
-        .immediate();
-      return { message: 'Reward claimed', reward: toCoins(reward) };
+      const claimed = await store.claim(user, now, SESSION_MS, (rate) => {
+        const reward = sessionReward(rate);
+        return { reward, bonus: referralBonus(reward) };
+      });
+      if (!claimed.ok) throw badRequest(CLAIM_REFUSALS[claimed.reason]);
+      return { message: 'Reward claimed', reward: toCoins(claimed.reward) };
     },
   );
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { iso } from '../clock';
 import type { UserRow } from '../db';
-import { HttpError } from '../errors';
-import { toMicro } from '../money';
+import { HttpError, badRequest } from '../errors';
+import { BASE_RATE_MICRO, toMicro } from '../money';
 import { objectBody } from '../schemas';
 import type { RouteOptions } from './types';
-import { insertAccount, normaliseEmail } from './account';
+import { normaliseEmail } from './account';
 
 /**
  * Hooks for browser tests, registered only when the server runs in test mode
@@ -14,10 +14,10 @@ import { insertAccount, normaliseEmail } from './account';
  * user.
  */
 export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { q, clock } = ctx;
+  const { store, clock } = ctx;
 
-  const userByEmail = (email: string): UserRow => {
-    const user = q.userByEmail.get(normaliseEmail(email));
+  const userByEmail = async (email: string): Promise<UserRow> => {
+    const user = await store.userByEmail(normaliseEmail(email));
     if (!user) throw new HttpError(404, 'User not found');
     return user;
   };
@@ -48,7 +48,7 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     '/__test/revoke-tokens',
     { schema: { body: objectBody({ email: { type: 'string' } }, ['email']) } },
     async (request) => ({
-      revoked: q.deleteUserTokens.run(userByEmail(request.body.email).id).changes,
+      revoked: await store.deleteUserTokens((await userByEmail(request.body.email)).id),
     }),
   );
 
@@ -64,16 +64,13 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       },
     },
     async (request) => {
-      const user = userByEmail(request.body.email);
-      return { aged: q.ageUserTokens.run(clock.now() - request.body.idleMs, user.id).changes };
+      const user = await userByEmail(request.body.email);
+      return { aged: await store.ageUserTokens(user.id, clock.now() - request.body.idleMs) };
     },
   );
 
   // Backdates the user's open mining session, so a claim can be tried without moving the clock
   // that every other journey shares.
-  const backdateSession = ctx.db.prepare(
-    'UPDATE mining_sessions SET started_at = ? WHERE user_id = ? AND claimed_at IS NULL',
-  );
   app.post<{ Body: { email: string; ageMs: number } }>(
     '/__test/age-mining',
     {
@@ -85,8 +82,8 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       },
     },
     async (request) => {
-      const user = userByEmail(request.body.email);
-      const aged = backdateSession.run(clock.now() - request.body.ageMs, user.id).changes;
+      const user = await userByEmail(request.body.email);
+      const aged = await store.backdateOpenSession(user.id, clock.now() - request.body.ageMs);
       if (aged === 0) throw new HttpError(404, 'No open mining session');
       return { aged };
     },
@@ -109,20 +106,20 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     async (request) => {
       const { count, prefix } = request.body;
       const now = clock.now();
-      ctx.db.transaction(() => {
-        for (let i = 0; i < count; i++) {
-          insertAccount(ctx, {
-            name: `Bulk User ${i + 1}`,
-            email: `${prefix}-${i + 1}@bulk.test`,
-            passwordHash: '!',
-            role: 'user',
-            referredBy: null,
-            country: null,
-            city: null,
-            createdAt: now,
-          });
-        }
-      })();
+      const created = await store.createAccounts(
+        Array.from({ length: count }, (_, i) => ({
+          name: `Bulk User ${i + 1}`,
+          email: `${prefix}-${i + 1}@bulk.test`,
+          passwordHash: '!',
+          role: 'user' as const,
+          referredBy: null,
+          country: null,
+          city: null,
+          createdAt: now,
+          miningRate: BASE_RATE_MICRO,
+        })),
+      );
+      if (!created.ok) throw badRequest('Email already registered');
       return { created: count };
     },
   );
@@ -145,15 +142,14 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       },
     },
     async (request) => {
-      const user = userByEmail(request.body.email);
+      const user = await userByEmail(request.body.email);
       const { isFlagged, isPremium, miningRate } = request.body;
-      q.updateUserFlags.run(
-        isFlagged === undefined ? user.is_flagged : Number(isFlagged),
-        isPremium === undefined ? user.is_premium : Number(isPremium),
-        miningRate === undefined ? user.mining_rate : toMicro(miningRate),
-        user.id,
-      );
-      return ctx.toUserJson(q.userById.get(user.id) as UserRow);
+      await store.setUserFlags(user.id, {
+        isFlagged: isFlagged ?? user.is_flagged === 1,
+        isPremium: isPremium ?? user.is_premium === 1,
+        miningRate: miningRate === undefined ? user.mining_rate : toMicro(miningRate),
+      });
+      return ctx.toUserJson((await store.userById(user.id)) as UserRow);
     },
   );
 }

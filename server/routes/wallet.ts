@@ -17,21 +17,23 @@ interface WithdrawBody {
 }
 
 export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOptions) {
-  const { q, clock, db } = ctx;
+  const { store, clock } = ctx;
   const balances = ctx.cache.table<number>();
 
   app.get('/balance', { onRequest: auth.requireUser }, async (request) => {
     const id = accountOf(request).id;
-    return { totalBalance: toCoins(balances.get(id, () => q.balanceOf.get(id)?.total ?? 0) ?? 0) };
+    const kept = balances.peek(id);
+    const total = kept ?? (await balances.load(id, () => store.balanceOf(id)));
+    return { totalBalance: toCoins(total ?? 0) };
   });
 
   app.get('/activity', { onRequest: auth.requireUser }, async (request) =>
-    q.recentLedger.all(accountOf(request).id, ACTIVITY_LIMIT).map(activityJson),
+    (await store.recentLedger(accountOf(request).id, ACTIVITY_LIMIT)).map(activityJson),
   );
 
   app.get('/withdrawals', { onRequest: auth.requireUser }, async (request) => {
     const user = accountOf(request);
-    return q.withdrawalsOf.all(user.id).map((w) => withdrawalJson(w, user.id));
+    return (await store.withdrawalsOf(user.id)).map((w) => withdrawalJson(w, user.id));
   });
 
   // Not offered by the app yet; the amount is reserved at once and returned if rejected.
@@ -56,23 +58,20 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       const amount = toMicro(request.body.amount);
       if (amount < 1) throw badRequest('Amount is too small');
       const now = clock.now();
-      const id = newId();
-      db.transaction(() => {
-        const balance = q.balanceOf.get(user.id)?.total ?? 0;
-        if (amount > balance) throw badRequest('Insufficient balance');
-        q.insertWithdrawal.run(
-          id,
-          user.id,
-          amount,
-          request.body.walletAddress.trim(),
-          request.body.network.trim(),
-          now,
-        );
-        q.insertLedger.run(user.id, 'withdrawal', -amount, `withdrawal:${id}`, now);
-      }).immediate();
+      const done = await store.withdraw({
+        id: newId(),
+        userId: user.id,
+        amount,
+        walletAddress: request.body.walletAddress.trim(),
+        network: request.body.network.trim(),
+        now,
+      });
+      if (!done.ok) throw badRequest('Insufficient balance');
       reply.code(201);
-      const row = q.withdrawalById.get(id);
-      return { message: 'Withdrawal requested', withdrawal: row && withdrawalJson(row, user.id) };
+      return {
+        message: 'Withdrawal requested',
+        withdrawal: withdrawalJson(done.withdrawal, user.id),
+      };
     },
   );
 }
