@@ -23,6 +23,7 @@ import {
 } from './limits';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { testingRoutes } from './routes/testing';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** How long a statement waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /** Users may ask for withdrawals; closed by default. */
+  withdrawalsOpen?: boolean;
 }
 
 declare module 'fastify' {
@@ -122,7 +125,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
   const store = openStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
+    withdrawalsOpen: options.withdrawalsOpen === true,
+  });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   app.decorate('zuv', ctx);
@@ -183,6 +188,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(walletRoutes, routeOptions);
       await api.register(referralRoutes, routeOptions);
       await api.register(adminRoutes, routeOptions);
+      await api.register(adminConsoleRoutes, routeOptions);
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },

@@ -41,6 +41,8 @@ export interface Config {
   busyTimeoutMs: number;
   corsOrigins: string[];
   logLevel: string;
+  /** Users may ask for withdrawals. */
+  withdrawalsOpen: boolean;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -123,5 +125,6 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       .map((o: string) => o.trim())
       .filter(Boolean),
     logLevel: env.ZUV_LOG_LEVEL || 'info',
+    withdrawalsOpen: env.ZUV_WITHDRAWALS_OPEN === '1',
   };
 }

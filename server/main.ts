@@ -33,6 +33,7 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     trustProxy: config.trustProxy,
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
+    withdrawalsOpen: config.withdrawalsOpen,
     logger: { level: config.logLevel },
   });
   await app.ready();

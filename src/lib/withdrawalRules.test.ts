@@ -72,6 +72,8 @@ describe('amounts', () => {
     [10, 10, undefined],
     [0.000001, 10, undefined],
     [1.123456, 10, undefined],
+    [0.05 + 0.01, 10, undefined],
+    [123456789.123456, 1e9, undefined],
   ])('%p against a balance of %p: %p', (amount, balance, problem) => {
     expect(amountProblem(amount, balance)).toBe(problem);
   });

@@ -78,9 +78,15 @@ export function isValidAddress(network: WithdrawalNetwork, address: string): boo
   return network === 'BEP20' ? isValidBep20Address(address) : isValidTrc20Address(address);
 }
 
-/** Whether a number is written with at most six decimals. */
+/**
+ * Whether a number has at most six decimals. A caller's float arithmetic (0.05 + 0.01 gives
+ * 0.060000000000000005) is forgiven: what counts is a whole number of micro-units.
+ */
 export function hasAtMostSixDecimals(amount: number): boolean {
-  return Number.isFinite(amount) && Number(amount.toFixed(MAX_AMOUNT_DECIMALS)) === amount;
+  if (!Number.isFinite(amount)) return false;
+  if (Number(amount.toFixed(MAX_AMOUNT_DECIMALS)) === amount) return true;
+  const micro = amount * 10 ** MAX_AMOUNT_DECIMALS;
+  return Math.abs(micro - Math.round(micro)) < 1e-6;
 }
 
 /** The first rule an amount breaks, or undefined when it may be requested. */
