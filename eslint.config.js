@@ -26,4 +26,29 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // Screens sit on top: what they use lives below them, never the other way round.
+    files: [
+      'src/components/**',
+      'src/services/**',
+      'src/lib/**',
+      'src/providers/**',
+      'src/core/**',
+      'src/models/**',
+      'src/theme/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens/*', '@/admin/*', '**/screens/*', '**/admin/*'],
+              message: 'Shared code must not reach up into a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -178,7 +178,7 @@ test.describe('home tab under faults', () => {
     await expectStillSignedIn(page, user);
   });
 
-  test('the balance falls to 0.00 ZUV while its poll fails and comes back after', async ({
+  test('the balance keeps its last value while its poll fails, and moves on after', async ({
     page,
     faults,
     consoleGuard,
@@ -186,8 +186,8 @@ test.describe('home tab under faults', () => {
     test.setTimeout(90_000);
     consoleGuard.allowHttpStatus(0);
     const user = await createUser();
-    // A balance to lose: the backend's answer is replaced by a richer one.
-    const rich = faults.inject({
+    // A balance to keep: the backend's answer is replaced by a richer one.
+    let rich = faults.inject({
       path: '/balance',
       fault: { kind: 'json', status: 200, body: { totalBalance: 12.5 } },
     });
@@ -200,11 +200,21 @@ test.describe('home tab under faults', () => {
     ]) {
       await test.step(c.name, async () => {
         await withFault(faults, '/balance', c.fault, async () => {
-          await expect(shown(page, '0.00 ZUV')).toBeVisible(poll);
+          const before = faults.faulted('/balance');
+          await expect.poll(() => faults.faulted('/balance'), poll).toBeGreaterThan(before);
+          // The card would count down from a zero; it stays on the last known balance.
+          await page.waitForTimeout(1_600);
+          await expect(shown(page, '12.50 ZUV')).toBeVisible();
+          await expect(shown(page, '0.00 ZUV')).toHaveCount(0);
         });
-        await expect(shown(page, '12.50 ZUV')).toBeVisible(poll);
       });
     }
+    rich();
+    rich = faults.inject({
+      path: '/balance',
+      fault: { kind: 'json', status: 200, body: { totalBalance: 13.25 } },
+    });
+    await expect(shown(page, '13.25 ZUV')).toBeVisible(poll);
     rich();
     await expectStillSignedIn(page, user);
   });

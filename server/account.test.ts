@@ -109,16 +109,16 @@ describe('signup', () => {
   test.each([
     ['an unknown field', signupBody({ isAdmin: true }), 'Unknown field: isAdmin'],
     ['a role smuggled in', signupBody({ role: 'admin' }), 'Unknown field: role'],
-    ['a missing e-mail', { ...signupBody(), email: undefined }, 'email is required'],
+    ['a missing e-mail', { ...signupBody(), email: undefined }, 'Email is required'],
     ['a malformed e-mail', signupBody({ email: 'not-an-email' }), 'Invalid email address'],
-    ['a short password', signupBody({ password: 'abc' }), 'password must be at least 6 characters'],
+    ['a short password', signupBody({ password: 'abc' }), 'Password must be at least 6 characters'],
     [
       'a password with outer blanks',
       signupBody({ password: ' secret123' }),
       'Password must not begin or end with a space',
     ],
-    ['a blank name', signupBody({ name: '   ' }), 'name is invalid'],
-    ['a number for a text', signupBody({ city: 42 }), 'city must be a string'],
+    ['a blank name', signupBody({ name: '   ' }), 'Name must not be blank'],
+    ['a number for a text', signupBody({ city: 42 }), 'City must be text'],
     ['a body that is an array', [signupBody()], 'Request body must be a JSON object'],
   ])('refuses %s with 400 and a message', async (_label, body, message) => {
     const res = await s.call('POST', '/signup', { body });
@@ -267,12 +267,12 @@ describe('update-password', () => {
 
   test.each([
     ['a wrong current password', 'not-it', 'brand-new-1', 'Current password is incorrect'],
-    ['a short new password', 'secret123', 'abc', 'newPassword must be at least 6 characters'],
+    ['a short new password', 'secret123', 'abc', 'New password must be at least 6 characters'],
     [
       'a new password with outer blanks',
       'secret123',
       'brand-new-1 ',
-      'Password must not begin or end with a space',
+      'New password must not begin or end with a space',
     ],
   ])(
     'refuses %s with 400 and leaves the password as it was',

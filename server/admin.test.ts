@@ -127,12 +127,12 @@ describe('withdrawals', () => {
     [
       'a zero amount',
       { amount: 0, walletAddress: 'w', network: 'n' },
-      'amount must be greater than 0',
+      'Amount must be greater than 0',
     ],
     [
       'an amount as text',
       { amount: '0.1', walletAddress: 'w', network: 'n' },
-      'amount must be a number',
+      'Amount must be a number',
     ],
     [
       'a sub-micro amount',
@@ -142,7 +142,7 @@ describe('withdrawals', () => {
     [
       'a blank wallet',
       { amount: 0.1, walletAddress: '  ', network: 'n' },
-      'walletAddress is invalid',
+      'Wallet address must not be blank',
     ],
     [
       'another network',
@@ -214,7 +214,9 @@ describe('withdrawals', () => {
     const approve = (withdrawalId: string, txHash = '  0xabc  ') =>
       s.call('POST', '/admin/withdraw/approve', { token: admin, body: { withdrawalId, txHash } });
 
-    expect((await approve(w._id, '   ')).json).toEqual({ message: 'txHash is invalid' });
+    expect((await approve(w._id, '   ')).json).toEqual({
+      message: 'Transaction hash must not be blank',
+    });
     const ok = await approve(w._id);
     expect(ok.status).toBe(200);
     expect(ok.json.withdrawal).toMatchObject({ status: 'completed', txHash: '0xabc' });
@@ -240,7 +242,7 @@ describe('withdrawals', () => {
     expect(unknown.json).toEqual({ message: 'Withdrawal not found' });
     const malformed = await approve('not-an-id');
     expect(malformed.status).toBe(400);
-    expect(malformed.json).toEqual({ message: 'withdrawalId is invalid' });
+    expect(malformed.json).toEqual({ message: 'Withdrawal ID is invalid' });
   });
 
   test('rejection returns the reserved amount once, even when sent many times at once', async () => {

@@ -12,8 +12,15 @@ import { resolve } from 'node:path';
 
 import { authHooks } from './auth';
 import { createClock } from './clock';
+import {
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  clientErrorHandler,
+  refuseLongUrl,
+} from './clientErrors';
 import { type AppContext, createContext } from './context';
 import { errorHandler, frameworkErrors } from './errors';
+import { COMMON_HEADERS, NON_PAGE_POLICY, pagePolicyFor } from './headers';
 import { DEFAULT_HASH_LIMITS, HashGate, type HashGateLimits } from './hashGate';
 import {
   DEFAULT_LOGIN_ADDRESS_RATE_LIMIT,
@@ -21,6 +28,7 @@ import {
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
+import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { adminConsoleRoutes } from './routes/adminConsole';
@@ -60,6 +68,12 @@ export interface ServerOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** Time allowed for a whole request to arrive, body included; past it a 408. */
+  requestTimeoutMs?: number;
+  /** Time allowed for the request line and headers to arrive. */
+  headersTimeoutMs?: number;
+  /** Origins the served web build calls besides its own (its backend host, when that differs). */
+  connectSources?: string[];
   logger?: FastifyServerOptions['logger'];
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy?: boolean | number | string;
@@ -105,11 +119,25 @@ function trustProxyOption(
 
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(
+    options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeout,
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogsAtDebug(),
     trustProxy: trustProxyOption(options.trustProxy),
     frameworkErrors,
+    clientErrorHandler,
+    genReqId: requestIdFor,
+    requestIdHeader: false,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // Node checks the two limits on this beat (30 s by default, too coarse for them).
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 4),
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -137,10 +165,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await store.close();
   });
   // A callback hook: an async one costs every response a promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const pageCsp = pagePolicyFor(webRoot, options.connectSources);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(COMMON_HEADERS);
+    reply.header('X-Request-Id', request.id);
+    // A 304's headers replace the cached page's: it must not swap the page's policy for the API's.
+    if (reply.statusCode !== 304 && !reply.hasHeader('content-security-policy')) {
+      const type = reply.getHeader('content-type');
+      const page = typeof type === 'string' && type.startsWith('text/html');
+      reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);
+    }
     done(null, payload);
   });
+  app.addHook('onRequest', refuseLongUrl);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(webRoot));
 

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './clientErrors';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db';
 import { DEFAULT_HASH_LIMITS, type HashGateLimits } from './hashGate';
 import {
@@ -43,6 +44,8 @@ export interface Config {
   logLevel: string;
   /** Users may ask for withdrawals. */
   withdrawalsOpen: boolean;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -126,5 +129,19 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       .filter(Boolean),
     logLevel: env.ZUV_LOG_LEVEL || 'info',
     withdrawalsOpen: env.ZUV_WITHDRAWALS_OPEN === '1',
+    requestTimeoutMs: integer(
+      env,
+      'ZUV_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      1000,
+      10 * 60_000,
+    ),
+    headersTimeoutMs: integer(
+      env,
+      'ZUV_HEADERS_TIMEOUT_MS',
+      DEFAULT_HEADERS_TIMEOUT_MS,
+      1000,
+      10 * 60_000,
+    ),
   };
 }

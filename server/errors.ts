@@ -26,10 +26,48 @@ interface AjvIssue {
   message?: string;
 }
 
-function fieldName(issue: AjvIssue, context: string): string {
-  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return path || (context === 'body' ? 'Request body' : context);
+// The words a person reads for a field; any other key is spelt out from its camel case.
+const FIELD_LABELS: Record<string, string> = {
+  email: 'Email',
+  password: 'Password',
+  oldPassword: 'Current password',
+  newPassword: 'New password',
+  referredBy: 'Referral code',
+  walletAddress: 'Wallet address',
+  txHash: 'Transaction hash',
+  withdrawalId: 'Withdrawal ID',
+  isFlagged: 'Flagged',
+  isPremium: 'Premium',
+};
+
+/** "newPassword" reads "New password"; the last segment of a nested path names the field. */
+export function fieldLabel(key: string): string {
+  const known = FIELD_LABELS[key];
+  if (known) return known;
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .trim()
+    .toLowerCase();
+  return words ? words[0].toUpperCase() + words.slice(1) : key;
 }
+
+function fieldName(issue: AjvIssue, context: string): string {
+  const segments = issue.instancePath.split('/').filter((s) => s !== '' && !/^\d+$/.test(s));
+  const last = segments[segments.length - 1];
+  if (last !== undefined) return fieldLabel(last);
+  if (context === 'body') return 'Request body';
+  return context === 'querystring' ? 'Query' : fieldLabel(context);
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
 
 /** One readable sentence for the first schema violation. */
 export function describeValidation(issues: AjvIssue[], context = 'body'): string {
@@ -39,13 +77,13 @@ export function describeValidation(issues: AjvIssue[], context = 'body'): string
   const p = issue.params;
   switch (issue.keyword) {
     case 'required':
-      return `${String(p.missingProperty)} is required`;
+      return `${fieldLabel(String(p.missingProperty))} is required`;
     case 'additionalProperties':
       return `Unknown field: ${String(p.additionalProperty)}`;
     case 'type': {
       const type = String(p.type).replace(/,null$/, '');
       if (field === 'Request body') return 'Request body must be a JSON object';
-      return `${field} must be ${type === 'integer' || type === 'object' ? 'an' : 'a'} ${type}`;
+      return `${field} must be ${TYPE_WORDS[type] ?? `a ${type}`}`;
     }
     case 'format':
       return p.format === 'email'
@@ -58,9 +96,9 @@ export function describeValidation(issues: AjvIssue[], context = 'body'): string
     case 'maxLength':
       return `${field} must be at most ${String(p.limit)} characters`;
     case 'pattern':
-      return p.pattern === NO_CONTROL_CHARACTERS
-        ? `${field} must not contain control characters`
-        : `${field} is invalid`;
+      if (p.pattern === NO_CONTROL_CHARACTERS)
+        return `${field} must not contain control characters`;
+      return p.pattern === '\\S' ? `${field} must not be blank` : `${field} is invalid`;
     case 'exclusiveMinimum':
       return `${field} must be greater than ${String(p.limit)}`;
     case 'minimum':

@@ -207,18 +207,18 @@ describe('durability and malformed input', () => {
   const WALLET = { amount: 0.1, walletAddress: '0xW', network: 'BEP20' };
 
   test.each([
-    ['a NUL in a name', '/signup', signup({ name: 'Ada\u0000Lovelace' }), 'name'],
-    ['a line break in a city', '/signup', signup({ city: 'Paris\nLyon' }), 'city'],
-    ['an escape in a country', '/signup', signup({ country: '\u001b[31mFrance' }), 'country'],
-    ['a DEL in an e-mail', '/signup', signup({ email: 'ada\u007f@example.com' }), 'email'],
-    ['a C1 control in a code', '/signup', signup({ referredBy: 'ABC\u0085' }), 'referredBy'],
-    ['a tab in a wallet', '/withdraw', { ...WALLET, walletAddress: '0x\tW' }, 'walletAddress'],
-    ['a NUL in a network', '/withdraw', { ...WALLET, network: 'BEP\u000020' }, 'network'],
+    ['a NUL in a name', '/signup', signup({ name: 'Ada\u0000Lovelace' }), 'Name'],
+    ['a line break in a city', '/signup', signup({ city: 'Paris\nLyon' }), 'City'],
+    ['an escape in a country', '/signup', signup({ country: '\u001b[31mFrance' }), 'Country'],
+    ['a DEL in an e-mail', '/signup', signup({ email: 'ada\u007f@example.com' }), 'Email'],
+    ['a C1 control in a code', '/signup', signup({ referredBy: 'ABC\u0085' }), 'Referral code'],
+    ['a tab in a wallet', '/withdraw', { ...WALLET, walletAddress: '0x\tW' }, 'Wallet address'],
+    ['a NUL in a network', '/withdraw', { ...WALLET, network: 'BEP\u000020' }, 'Network'],
     [
       'a NUL in a transaction hash',
       '/admin/withdraw/approve',
       { withdrawalId: 'a'.repeat(24), txHash: '0x\u0000' },
-      'txHash',
+      'Transaction hash',
     ],
   ])('%s is refused and nothing is stored', async (_label, path, body, field) => {
     const token = await s.admin();

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, readConfig } from './config';
+import { connectSourcesFor } from './headers';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
 
@@ -34,6 +35,9 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
     withdrawalsOpen: config.withdrawalsOpen,
+    connectSources: connectSourcesFor(config.publicHost),
+    requestTimeoutMs: config.requestTimeoutMs,
+    headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
   await app.ready();

@@ -119,7 +119,7 @@ test.each([
     415,
     'Only JPEG, PNG or WebP images are accepted',
   ],
-  ['an empty file', [image(Buffer.alloc(0))], 400, 'No image uploaded (form field "image")'],
+  ['an empty file', [image(Buffer.alloc(0))], 400, 'No image uploaded'],
   [
     'the file under another name',
     [{ ...image(PNG), name: 'photo' }],
@@ -133,7 +133,7 @@ test.each([
     'Unexpected form field: note',
   ],
   ['two files', [image(PNG), image(PNG)], 413, 'Only one image may be uploaded'],
-  ['no parts at all', [], 400, 'No image uploaded (form field "image")'],
+  ['no parts at all', [], 400, 'No image uploaded'],
 ])('refuses %s', async (_label, parts, status, message) => {
   const res = await upload(parts as Part[]);
   expect(res.status).toBe(status);

@@ -93,13 +93,19 @@ function SplashRoute({
       routeAfterSplash(container.read(authProvider), hold.ended),
       initialInviteCode(),
     ]).then(([route, invite]) => {
-      if (shown) navigation.reset(landingAfterSplash(route, invite));
+      if (!shown) return;
+      // The first screen replaces both splashes in one render, drawn or not: on a slow phone
+      // the hold is long over when this mounts, and the routing beats the picture's load.
+      handedOver?.takenOver();
+      navigation.reset(landingAfterSplash(route, invite));
     });
     return () => {
       shown = false;
       hold.cancel();
     };
   }, [container, navigation, handedOver]);
+  // However the navigator leaves this route, the entry's splash never outlives it.
+  useEffect(() => () => handedOver?.takenOver(), [handedOver]);
   return <SplashScreen faded={handedOver !== null} onShown={handedOver?.takenOver} />;
 }
 

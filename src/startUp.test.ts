@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import * as Notifications from 'expo-notifications';
 import { createElement } from 'react';
 
+import type * as BootModule from '@/boot';
 import { navigatorKey } from '@/core/navigation';
 import { startUp } from '@/main';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
@@ -14,6 +15,18 @@ jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: jest.fn(),
 }));
+
+// How long the app chunk takes to arrive behind the splash: a slow phone takes longer than the hold.
+let mockBootDelayMs = 0;
+jest.mock('@/boot', () => {
+  const actual = jest.requireActual<typeof BootModule>('@/boot');
+  return {
+    openAfterSplash: async (...args: Parameters<typeof actual.openAfterSplash>) => {
+      if (mockBootDelayMs > 0) await new Promise((done) => setTimeout(done, mockBootDelayMs));
+      return actual.openAfterSplash(...args);
+    },
+  };
+});
 
 describe('start-up', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -66,4 +79,21 @@ describe('the entry', () => {
     view.unmount();
     jest.useRealTimers();
   });
+
+  // The app may arrive long after the hold, its session check answering at once: the entry's
+  // splash must still leave with the navigator's, whose picture never had the time to load.
+  test.each([2_500, 4_000, 12_000])(
+    'with the app chunk %p ms late, the login screen is left uncovered',
+    async (delayMs) => {
+      mockBootDelayMs = delayMs;
+      jest.useFakeTimers();
+      const view = render(createElement(StartUpRoot));
+      await advance(delayMs + 1_500);
+      expect(screen.getByText('ZUV Network Login')).toBeTruthy();
+      expect(screen.queryByTestId('splash')).toBeNull();
+      view.unmount();
+      jest.useRealTimers();
+      mockBootDelayMs = 0;
+    },
+  );
 });

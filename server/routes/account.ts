@@ -50,8 +50,8 @@ export function normaliseEmail(email: string): string {
 }
 
 /** The client trims what it sends at login, so a password with outer blanks could never be used. */
-function checkNewPassword(password: string): void {
-  if (password !== password.trim()) throw badRequest('Password must not begin or end with a space');
+function checkNewPassword(password: string, label = 'Password'): void {
+  if (password !== password.trim()) throw badRequest(`${label} must not begin or end with a space`);
 }
 
 /** Image type from the file's first bytes; the name and declared type are not trusted. */
@@ -235,7 +235,7 @@ export async function accountRoutes(
     async (request) => {
       const user = accountOf(request);
       const { oldPassword, newPassword } = request.body;
-      checkNewPassword(newPassword);
+      checkNewPassword(newPassword, 'New password');
       if (!(await verify(request, oldPassword, user.password_hash))) {
         throw badRequest('Current password is incorrect');
       }
@@ -273,7 +273,7 @@ export async function accountRoutes(
         throw badRequest('Malformed multipart form');
       }
       if (unexpected !== null) throw badRequest(`Unexpected form field: ${unexpected}`);
-      if (!image || image.length === 0) throw badRequest('No image uploaded (form field "image")');
+      if (!image || image.length === 0) throw badRequest('No image uploaded');
       const ext = detectImage(image);
       if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
       const fileName = `${randomBytes(16).toString('hex')}.${ext}`;

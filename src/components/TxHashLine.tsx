@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { shortHash } from '@/lib/inviteLink';
-import { copyText } from '@/screens/profileActions';
+import { copyText } from '@/services/clipboard';
 import { palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
 
 import {
   AnimatedTap,
@@ -43,6 +45,12 @@ describe('easedInterpolation', () => {
     expect(outputRange[outputRange.length - 1]).toBeCloseTo(to, 10);
     const mid = inputRange.indexOf(0.5);
     expect(outputRange[mid]).toBeCloseTo(from + (to - from) * easing(0.5), 10);
+  });
+
+  test('ease-in-out is the standard cubic-bezier(0.42, 0, 0.58, 1)', () => {
+    expect(curves.easeInOut(0.2)).toBeCloseTo(0.0816, 3);
+    expect(curves.easeInOut(0.5)).toBeCloseTo(0.5, 6);
+    expect(curves.easeInOut(0.8)).toBeCloseTo(1 - 0.0816, 3);
   });
 
   test('ease-in stays low early, ease-out-cubic moves most of the way early', () => {
@@ -133,5 +141,23 @@ describe('MiningPulseAnimation', () => {
     expect(stops[0]).not.toHaveBeenCalled();
     unmount();
     expect(stops[0]).toHaveBeenCalled();
+  });
+
+  test('the glow is a filled, shadowed disc behind the bolt, as large as the bolt', () => {
+    render(<MiningPulseAnimation />);
+    const circle = screen.getByTestId('mining-pulse');
+    expect(StyleSheet.flatten(circle.props.style)).toMatchObject({ width: 80, height: 80 });
+    const glow = screen.getByTestId('mining-pulse-glow');
+    // Drawn first, so the bolt lies on top of it.
+    const layers = circle.children.map((c: (typeof circle.children)[number]) =>
+      typeof c === 'string' ? c : (c.props.testID as string | undefined),
+    );
+    expect(layers).toEqual(['mining-pulse-glow', undefined]);
+    expect(StyleSheet.flatten(glow.props.style)).toMatchObject({
+      position: 'absolute',
+      backgroundColor: palette.primary,
+      borderRadius: 40,
+      boxShadow: `0px 0px 40px 10px ${palette.primary}`,
+    });
   });
 });

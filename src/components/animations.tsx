@@ -11,7 +11,8 @@ const nativeDriver = Platform.OS !== 'web';
 
 /** The easing curves the components name. */
 export const curves = {
-  easeInOut: Easing.inOut(Easing.ease),
+  // The standard CSS ease-in-out.
+  easeInOut: Easing.bezier(0.42, 0, 0.58, 1),
   easeIn: Easing.in(Easing.ease),
   easeOutCubic: Easing.out(Easing.cubic),
   easeOutQuart: Easing.out(Easing.poly(4)),
@@ -42,6 +43,8 @@ function useClock(initial: number): Animated.Value {
 }
 
 export const PULSE_HALF_MS = 1500;
+/** The bolt's size; its circle is just as large. */
+export const PULSE_ICON = 80;
 
 /** The breathing, glowing bolt of a running mining session. */
 export function MiningPulseAnimation() {
@@ -62,13 +65,17 @@ export function MiningPulseAnimation() {
     return () => breath.stop();
   }, [clock]);
 
-  // Scaling the circle scales its shadow's blur (40) and spread (10) with it.
+  // Scaling the circle scales its shadow's blur (40) and spread (10) with it. The glow is a
+  // layer of its own behind the bolt: a shadow of an unfilled box would be cut out under it.
   const scale = clock.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.2] });
   const glow = clock.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.6] });
   return (
     <Animated.View style={[styles.pulse, { transform: [{ scale }] }]} testID="mining-pulse">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.pulseGlow, { opacity: glow }]} />
-      <MaterialIcons name="bolt" size={80} color={palette.primary} />
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.pulseGlow, { opacity: glow }]}
+        testID="mining-pulse-glow"
+      />
+      <MaterialIcons name="bolt" size={PULSE_ICON} color={palette.primary} />
     </Animated.View>
   );
 }
@@ -184,14 +191,15 @@ export function AnimatedTap({ children, onTap, accessibilityLabel, style }: Anim
 
 const styles = StyleSheet.create({
   pulse: {
-    width: 140,
-    height: 140,
-    borderRadius: 70,
+    width: PULSE_ICON,
+    height: PULSE_ICON,
+    borderRadius: PULSE_ICON / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pulseGlow: {
-    borderRadius: 70,
+    borderRadius: PULSE_ICON / 2,
+    backgroundColor: palette.primary,
     boxShadow: `0px 0px 40px 10px ${palette.primary}`,
   },
   tapChild: { flexGrow: 1 },

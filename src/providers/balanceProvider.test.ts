@@ -231,24 +231,41 @@ describe('the poll against a real server', () => {
     expect(poller.state).toBe(0.0);
   });
 
-  test('a failure publishes 0.0 and the next success restores the balance; logout stops the requests', async () => {
-    signInThroughAuth('u1');
-    const poller = container.read(balanceProvider);
-    await until(() => poller.state === 12.5);
+  test.each([
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 400 }],
+    ['an answer of the wrong shape', { status: 200 }],
+  ])(
+    '%s keeps the last balance, never 0.0; the next answer brings the new one; logout stops',
+    async (_label, failure) => {
+      signInThroughAuth('u1');
+      const poller = container.read(balanceProvider);
+      await until(() => poller.state === 12.5);
+      const seen: number[] = [];
+      poller.store.subscribe((b) => seen.push(b));
 
+      balance = failure;
+      jest.advanceTimersByTime(BALANCE_POLL_MS);
+      await until(() => server.requests.length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(poller.state).toBe(12.5);
+
+      balance = 13;
+      jest.advanceTimersByTime(BALANCE_POLL_MS);
+      await until(() => poller.state === 13);
+      expect(seen).toEqual([13]);
+      expect(server.requests.map((r) => r.path)).toEqual(Array(3).fill('/zuv-backend/api/balance'));
+
+      container.read(authProvider).logout();
+      expect(poller.state).toBe(0.0);
+      jest.advanceTimersByTime(3 * BALANCE_POLL_MS);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.requests).toHaveLength(3);
+    },
+  );
+
+  test('a caller with nothing yet still gets 0.0 from a failed request', async () => {
     balance = { status: 500 };
-    jest.advanceTimersByTime(BALANCE_POLL_MS);
-    await until(() => poller.state === 0.0);
-
-    balance = 12.5;
-    jest.advanceTimersByTime(BALANCE_POLL_MS);
-    await until(() => poller.state === 12.5);
-    expect(server.requests.map((r) => r.path)).toEqual(Array(3).fill('/zuv-backend/api/balance'));
-
-    container.read(authProvider).logout();
-    expect(poller.state).toBe(0.0);
-    jest.advanceTimersByTime(3 * BALANCE_POLL_MS);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(3);
+    expect(await container.read(apiServiceProvider).getBalance()).toBe(0.0);
   });
 });

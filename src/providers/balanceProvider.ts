@@ -25,7 +25,7 @@ export interface BalanceNotifierOptions {
 
 /**
  * The user's total balance in coins, polled every 8 seconds from creation (or sign-in).
- * An unchanged balance notifies nobody; a failed poll never reaches the watchers.
+ * An unchanged balance notifies nobody; a failed poll keeps the last known balance.
  */
 export class BalanceNotifier implements StateHolder<number> {
   readonly store: StoreApi<number> = createStore<number>(() => 0.0);
@@ -103,7 +103,8 @@ export class BalanceNotifier implements StateHolder<number> {
   private async fetch(): Promise<void> {
     const generation = this.generation;
     try {
-      const balance = await this.api.getBalance();
+      // A failed poll answers the balance already shown: one failure never reads as 0.
+      const balance = await this.api.getBalance(this.state);
       if (generation === this.generation) this.state = balance;
     } catch {
       // A background refresh: the previous balance stands.

@@ -15,6 +15,7 @@ import { accountScopeOf } from './accountScope';
 import { apiServiceProvider } from './apiServiceProvider';
 import { AuthState, authProvider } from './authProvider';
 import {
+  FOREGROUND_SYNC_MS,
   MiningNotifier,
   MiningState,
   SESSION_LENGTH,
@@ -321,6 +322,108 @@ describe('startMining and claimReward', () => {
     await expect(n.claimReward()).rejects.toBe(api.claimFailure);
     expect(api.calls).toEqual(['status', 'claim']);
     expect(n.state).toBe(before);
+  });
+});
+
+describe('a refusal that says the session differs', () => {
+  test.each<[string, 'start' | 'claim', () => JsonObject, () => JsonObject, string, string]>([
+    [
+      'an active session started elsewhere',
+      'start',
+      () => ({ isMining: false }),
+      () => running(HOUR),
+      'Mining session already active',
+      'running',
+    ],
+    [
+      'a finished session waiting elsewhere',
+      'start',
+      () => ({ isMining: false }),
+      () => running(SESSION_LENGTH + HOUR),
+      'Please claim your reward before starting a new session',
+      'claimable',
+    ],
+    [
+      'a reward claimed elsewhere',
+      'claim',
+      () => running(SESSION_LENGTH),
+      () => ({ isMining: false }),
+      'Reward already claimed',
+      'idle',
+    ],
+    [
+      'a session not complete on the server',
+      'claim',
+      () => running(SESSION_LENGTH),
+      () => running(SESSION_LENGTH - HOUR),
+      'Mining session is not complete yet',
+      'running',
+    ],
+  ])('%s: the status is read again, then the refusal reaches the caller', async (...args) => {
+    const [, action, before, after, message, phase] = args;
+    const n = await created(before());
+    const refusal = new ApiError(`{message: ${message}}`);
+    if (action === 'start') api.startFailure = refusal;
+    else api.claimFailure = refusal;
+    api.status = after();
+    const done = action === 'start' ? n.startMining() : n.claimReward();
+    await expect(done).rejects.toBe(refusal);
+    expect(api.calls).toEqual(['status', action, 'status']);
+    expect(n.state.phase).toBe(phase);
+  });
+});
+
+describe('back in the foreground', () => {
+  function foregroundSource() {
+    const listeners = new Set<() => void>();
+    return {
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      fire: () => listeners.forEach((l) => l()),
+      size: () => listeners.size,
+    };
+  }
+
+  test('synchronises at most once per 30 s, only while someone is signed in', async () => {
+    const auth = createStore<AuthState>(() => new AuthState());
+    const fg = foregroundSource();
+    auth.setState(new AuthState(UserModel.fromJson({ id: 'u1' })), true);
+    notifier = new MiningNotifier(api, { now, account: accountScopeOf(auth), foreground: fg });
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(1);
+    // Just synchronised at creation: a return now sends nothing.
+    fg.fire();
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(1);
+
+    advance(FOREGROUND_SYNC_MS);
+    api.status = running(HOUR);
+    fg.fire();
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(2);
+    expect(notifier.state.phase).toBe('running');
+
+    advance(29 * SECOND);
+    fg.fire();
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(2);
+    advance(SECOND);
+    fg.fire();
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(3);
+
+    auth.setState(new AuthState(), true);
+    await settle();
+    advance(FOREGROUND_SYNC_MS);
+    const calls = api.getMiningStatus.mock.calls.length;
+    fg.fire();
+    await settle();
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(calls);
+
+    notifier.dispose();
+    expect(fg.size()).toBe(0);
   });
 });
 

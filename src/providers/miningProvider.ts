@@ -6,6 +6,8 @@ import type { StateHolder } from '@/core/container';
 import { parseDateTime } from '@/lib/dates';
 import { optBool, optNumber, optText } from '@/models/fields';
 import type { ApiService } from '@/services/apiService';
+import { foregroundProvider } from '@/services/foreground';
+import type { Foreground } from '@/services/foreground';
 import { reminderProvider } from '@/services/reminderService';
 import type { SessionReminder } from '@/services/reminderService';
 
@@ -18,6 +20,17 @@ export const SESSION_LENGTH = 86_400_000;
 
 const DEFAULT_RATE = 0.01;
 const TICK_MS = 1000;
+/** A return to the foreground synchronises at most this often. */
+export const FOREGROUND_SYNC_MS = 30_000;
+
+// Refusals that mean the backend's session is not the one shown here (another device acted).
+const STATE_DIFFERS =
+  /already active|already claimed|not complete yet|claim your reward|no active mining session/i;
+
+/** Whether a failed start or claim says the session differs from the one shown. */
+export function saysStateDiffers(error: unknown): boolean {
+  return error instanceof Error && STATE_DIFFERS.test(error.message);
+}
 
 /** Idle, Running or Claimable, derived from `isMining` and `canClaim`. */
 export type MiningPhase = 'idle' | 'running' | 'claimable';
@@ -86,6 +99,8 @@ export interface MiningNotifierOptions {
   account?: AccountScope;
   /** When given, told of every running session found and of every session's end. */
   reminder?: SessionReminder;
+  /** When given, each return to the foreground synchronises (at most once per 30 s). */
+  foreground?: Foreground;
 }
 
 /**
@@ -100,7 +115,11 @@ export class MiningNotifier implements StateHolder<MiningState> {
   private generation = 0;
   private disposed = false;
   private readonly stopWatchingAccount: (() => void) | undefined;
+  private readonly stopWatchingForeground: (() => void) | undefined;
   private readonly reminder: SessionReminder | undefined;
+  private signedIn: boolean;
+  // Any synchronisation counts, so a return to the foreground right after one sends nothing.
+  private lastSync = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly api: MiningApi,
@@ -110,7 +129,9 @@ export class MiningNotifier implements StateHolder<MiningState> {
     this.reminder = options.reminder;
     const account = options.account;
     this.stopWatchingAccount = account?.subscribe((next) => this.switchAccount(next));
-    if (!account || account.current() !== undefined) void this.syncWithBackend();
+    this.signedIn = !account || account.current() !== undefined;
+    this.stopWatchingForeground = options.foreground?.subscribe(() => this.backInForeground());
+    if (this.signedIn) void this.syncWithBackend();
   }
 
   get state(): MiningState {
@@ -124,6 +145,7 @@ export class MiningNotifier implements StateHolder<MiningState> {
   /** Re-reads the mining status; never fails: on any failure the state stays as it was. */
   async syncWithBackend(): Promise<void> {
     const generation = this.generation;
+    this.lastSync = this.now().getTime();
     try {
       const status = await this.api.getMiningStatus();
       if (generation !== this.generation) return;
@@ -172,35 +194,55 @@ export class MiningNotifier implements StateHolder<MiningState> {
 
   /**
    * Starts a session and then re-reads the status. Does nothing while a session runs or
-   * waits to be claimed; a failed request reaches the caller and changes nothing.
+   * waits to be claimed; a failed request reaches the caller and changes nothing, unless the
+   * backend says its session differs, when the status is read again first.
    */
   async startMining(): Promise<void> {
     if (this.state.isMining || this.state.canClaim) return;
     const generation = this.generation;
-    await this.api.startMining();
-    // Asked here, not at launch: the user has just shown they want the session.
-    await this.reminder?.beforeStart();
+    await this.resyncOnRefusal(generation, () => this.api.startMining());
     if (generation === this.generation) await this.syncWithBackend();
+    // Asked once the session shows: the user has just shown they want it, and the
+    // dialog must not hold back the running session or its message.
+    void this.reminder?.beforeStart();
   }
 
   /** Claims the finished session's reward and then re-reads the status; a failure reaches the caller. */
   async claimReward(): Promise<void> {
     const generation = this.generation;
-    await this.api.claimReward();
+    await this.resyncOnRefusal(generation, () => this.api.claimReward());
     this.reminder?.sessionOver();
     if (generation === this.generation) await this.syncWithBackend();
+  }
+
+  private async resyncOnRefusal(generation: number, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } catch (e) {
+      if (saysStateDiffers(e) && generation === this.generation) await this.syncWithBackend();
+      throw e;
+    }
+  }
+
+  private backInForeground(): void {
+    if (!this.signedIn || this.disposed) return;
+    const at = this.now().getTime();
+    if (at - this.lastSync < FOREGROUND_SYNC_MS) return;
+    void this.syncWithBackend();
   }
 
   /** Stops the countdown and publishes nothing more. */
   dispose(): void {
     this.stopCountdown();
     this.stopWatchingAccount?.();
+    this.stopWatchingForeground?.();
     this.generation += 1;
     this.disposed = true;
   }
 
   private switchAccount(next: string | undefined): void {
     this.generation += 1;
+    this.signedIn = next !== undefined;
     this.stopCountdown();
     this.state = new MiningState();
     // The reminder was the previous account's: logout or another user cancels it.
@@ -243,5 +285,6 @@ export const miningProvider = provider(
     new MiningNotifier(c.read(apiServiceProvider), {
       account: c.read(accountScopeProvider),
       reminder: c.read(reminderProvider),
+      foreground: c.read(foregroundProvider),
     }),
 );

@@ -5,6 +5,7 @@ import { messageBarProvider } from '@/core/messageBar';
 import type { JsonObject } from '@/lib/jsonText';
 import { textWidthEm } from '@/lib/textFit';
 import { authProvider } from '@/providers/authProvider';
+import { deferred } from '@/test/deferred';
 import { failWith, fakeApi, user } from '@/test/fakeApi';
 import { systemFontScale } from '@/test/fontScale';
 import { renderApp } from '@/test/renderApp';
@@ -127,6 +128,43 @@ describe('MiningScreen', () => {
       durationMs: 4000,
     });
     expect(button('START MINING').props.accessibilityState?.disabled).toBeFalsy();
+  });
+
+  test.each<[string, JsonObject, 'startMining' | 'claimReward']>([
+    ['START MINING', { isMining: false }, 'startMining'],
+    ['CLAIM REWARDS', { isMining: true, startTime: startedWithLeft(-60) }, 'claimReward'],
+  ])('a double tap on %s sends one request until the answer comes', async (label, status, call) => {
+    const answer = deferred<void>();
+    const { api } = await showMining(status, {}, { [call]: jest.fn(() => answer.promise) });
+    expect(await screen.findByText(label)).toBeTruthy();
+    fireEvent.press(button(label));
+    fireEvent.press(button(label));
+    await act(async () => undefined);
+    expect(api[call]).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new Error('down')));
+    expect(await screen.findByText('down')).toBeTruthy();
+    // The answer is in: the next press is a new request.
+    fireEvent.press(button(label));
+    await act(async () => undefined);
+    expect(api[call]).toHaveBeenCalledTimes(2);
+  });
+
+  test('a start refused as "already active" shows the session another device started', async () => {
+    const status = jest.fn(async (): Promise<JsonObject> => ({ isMining: false, rate: 1 }));
+    await showMining(
+      {},
+      {},
+      {
+        getMiningStatus: status,
+        startMining: failWith('Mining session already active'),
+      },
+    );
+    expect(await screen.findByText('SYSTEM IDLE')).toBeTruthy();
+    status.mockResolvedValue({ isMining: true, startTime: startedWithLeft(3600), rate: 1 });
+    fireEvent.press(button('START MINING'));
+    expect(await screen.findByText('Mining session already active')).toBeTruthy();
+    expect(await screen.findByText('SYSTEM ACTIVE')).toBeTruthy();
+    expect(button('MINING IN PROGRESS').props.accessibilityState?.disabled).toBe(true);
   });
 
   test('a flagged user sees the state but the banned panel instead of the action', async () => {

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -99,8 +100,19 @@ function ActionCard({ phase }: { phase: MiningPhase }) {
   const isMining = phase === 'running';
   const look = buttonLooks[phase];
 
-  // No busy state: the button stays as it is while the request runs.
+  // No busy look: the button stays as it is while the request runs, but a second press
+  // before the answer sends nothing.
+  const pending = useRef(false);
   const act = async () => {
+    if (pending.current) return;
+    pending.current = true;
+    try {
+      await send();
+    } finally {
+      pending.current = false;
+    }
+  };
+  const send = async () => {
     const bar = container.read(messageBarProvider);
     const mining = container.read(miningProvider);
     try {

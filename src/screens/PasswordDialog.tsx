@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
@@ -10,6 +10,8 @@ import { errorText } from '@/providers/authProvider';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { AppTheme, fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
+
+import { passwordChangeErrors } from './validators';
 
 const raised = AppTheme.darkTheme.raisedButton;
 
@@ -24,11 +26,16 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [loading, setLoading] = useState(false);
+  // Shown after the first UPDATE, then kept current as the user types.
+  const [checked, setChecked] = useState(false);
   useEscapeKey(true, onClose);
+  const errors = checked ? passwordChangeErrors(current, next) : {};
 
   const update = async () => {
-    // No other check on the device: the backend decides.
-    if (current === '' || next === '') return;
+    setChecked(true);
+    const found = passwordChangeErrors(current, next);
+    // The rest is the backend's to judge; the texts go exactly as typed.
+    if (found.current || found.next) return;
     setLoading(true);
     try {
       await api.updatePassword(current, next);
@@ -53,8 +60,15 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
             value={current}
             onChange={setCurrent}
             disabled={loading}
+            error={errors.current}
           />
-          <PasswordInput label="New Password" value={next} onChange={setNext} disabled={loading} />
+          <PasswordInput
+            label="New Password"
+            value={next}
+            onChange={setNext}
+            disabled={loading}
+            error={errors.next}
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onClose} disabled={loading} labelStyle={outfit(500)}>
@@ -87,24 +101,34 @@ function PasswordInput(props: {
   value: string;
   onChange: (text: string) => void;
   disabled: boolean;
+  error: string | undefined;
 }) {
   return (
-    <TextInput
-      label={props.label}
-      accessibilityLabel={props.label}
-      value={props.value}
-      onChangeText={props.onChange}
-      disabled={props.disabled}
-      secureTextEntry
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete="off"
-      textContentType="password"
-      mode="flat"
-      textColor={fixedColors.white}
-      theme={{ colors: { onSurfaceVariant: palette.textSecondary } }}
-      style={styles.input}
-    />
+    <>
+      <TextInput
+        // A label of our own: the toolkit would paint it in the focus colour.
+        label={<Text style={styles.label}>{props.label}</Text>}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        disabled={props.disabled}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        textContentType="password"
+        mode="flat"
+        textColor={fixedColors.white}
+        theme={{ colors: { onSurfaceVariant: palette.textSecondary } }}
+        style={styles.input}
+        error={props.error !== undefined}
+      />
+      {props.error !== undefined ? (
+        <HelperText type="error" visible accessibilityRole="alert" style={styles.helper}>
+          {props.error}
+        </HelperText>
+      ) : null}
+    </>
   );
 }
 
@@ -113,4 +137,6 @@ const styles = StyleSheet.create({
   title: { color: fixedColors.white, ...outfit(600) },
   content: { gap: 12 },
   input: { backgroundColor: 'transparent' },
+  label: { color: palette.textSecondary },
+  helper: { color: palette.error, ...outfit(400) },
 });

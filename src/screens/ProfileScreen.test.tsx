@@ -273,25 +273,53 @@ describe('ProfileScreen: the password dialog', () => {
     screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
   test.each([
-    ['', ''],
-    ['old-secret', ''],
-    ['', 'n'],
-  ])('UPDATE with %p / %p sends nothing and says nothing', async (current, next) => {
+    ['', '', 'Enter your current password', 'Enter a new password'],
+    ['old-secret', '', undefined, 'Enter a new password'],
+    ['', 'new-secret', 'Enter your current password', undefined],
+    ['old-secret', 'abc', undefined, 'New password must be at least 6 characters'],
+  ])(
+    'UPDATE with %p / %p sends nothing and says what is missing',
+    async (current, next, currentError, nextError) => {
+      const { api } = await openDialog();
+      type(current, next);
+      await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
+      expect(api.updatePassword).not.toHaveBeenCalled();
+      expect(screen.getByText('Update Password')).toBeTruthy();
+      const alerts = screen.queryAllByRole('alert').map((a) => a.props.children as string);
+      expect(alerts).toEqual([currentError, nextError].filter((t) => t !== undefined));
+    },
+  );
+
+  test('a message goes once its field is fixed; then the texts are sent', async () => {
     const { api } = await openDialog();
-    type(current, next);
+    type('old-secret', 'abc');
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
-    expect(api.updatePassword).not.toHaveBeenCalled();
-    expect(screen.getByText('Update Password')).toBeTruthy();
-    expect(screen.queryByRole('alert', { name: /./ })).toBeNull();
+    expect(screen.getByText('New password must be at least 6 characters')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'abcdef');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
+    expect(api.updatePassword).toHaveBeenCalledWith('old-secret', 'abcdef');
+  });
+
+  test('the labels stay textSecondary while a field has the focus', async () => {
+    await openDialog();
+    fireEvent(screen.getByLabelText('New Password'), 'focus');
+    const labels = screen.getAllByText('New Password');
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      expect(StyleSheet.flatten(label.props.style as never)).toMatchObject({
+        color: palette.textSecondary,
+      });
+    }
   });
 
   test('the inputs mask what is typed and are sent exactly as typed', async () => {
     const { api } = await openDialog();
     expect(screen.getByLabelText('Current Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
-    type(' old ', 'x');
+    type(' old ', ' new-secret');
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
-    expect(api.updatePassword).toHaveBeenCalledWith(' old ', 'x');
+    expect(api.updatePassword).toHaveBeenCalledWith(' old ', ' new-secret');
     expect(await screen.findByText('Password updated successfully!')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Update Password')).toBeNull());
   });

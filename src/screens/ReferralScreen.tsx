@@ -14,11 +14,10 @@ import type { JsonObject } from '@/lib/jsonText';
 import { referralsView } from '@/lib/referrals';
 import type { ReferralEntryView } from '@/lib/referrals';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
+import { copyText } from '@/services/clipboard';
 import { connectivityProvider, whenOnline } from '@/services/connectivity';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
-
-import { copyText } from './profileActions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

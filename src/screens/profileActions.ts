@@ -1,14 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
 
 import { config } from '@/config';
 import { buildInviteMessage, fallbackLink } from '@/lib/invite';
 import type { ShareKey } from '@/lib/invite';
-
-/** Puts a text on the clipboard without waiting; a refused write is not the user's concern. */
-export function copyText(text: string): void {
-  void Clipboard.setStringAsync(text).catch(() => undefined);
-}
+import { copyText } from '@/services/clipboard';
 
 /** Copies the invitation message in its copy variant. */
 export function copyInvite(referralCode: string): void {

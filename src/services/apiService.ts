@@ -275,13 +275,14 @@ export class ApiService {
     }
   }
 
-  async getBalance(): Promise<number> {
+  /** The total balance; on any failure `fallback` (0.0 for a caller that has nothing yet). */
+  async getBalance(fallback = 0.0): Promise<number> {
     try {
       const res = await this.http.get('/balance');
       const total = expectObject(res.data, 'the balance').totalBalance;
-      return typeof total === 'number' && Number.isFinite(total) ? total : 0.0;
+      return typeof total === 'number' && Number.isFinite(total) ? total : fallback;
     } catch {
-      return 0.0;
+      return fallback;
     }
   }
 

@@ -5,6 +5,7 @@ import { UserModel } from '@/models/userModel';
 import { accountScopeOf } from '@/providers/accountScope';
 import { AuthState } from '@/providers/authProvider';
 import { MiningNotifier, SESSION_LENGTH } from '@/providers/miningProvider';
+import { deferred } from '@/test/deferred';
 
 import {
   MiningReminder,
@@ -37,6 +38,8 @@ class FakeNotifications {
   readonly channels: string[] = [];
   readonly asked = jest.fn();
   failSchedule = false;
+  /** While set, the system's question stays open until it settles. */
+  hold: Promise<void> | undefined;
 
   private asStatus(p: Permission) {
     return { ...p, granted: p.status === 'granted', expires: 'never' as const };
@@ -48,6 +51,7 @@ class FakeNotifications {
     getPermissionsAsync: async () => this.asStatus(this.permission),
     requestPermissionsAsync: async () => {
       this.asked();
+      await this.hold;
       this.permission = { status: this.answer, canAskAgain: false };
       return this.asStatus(this.permission);
     },
@@ -130,6 +134,27 @@ describe('the session-end reminder', () => {
       ],
     ]);
     expect(fake.channels).toEqual([REMINDER_CHANNEL]);
+    expect(reminder.permission.getState()).toBe('granted');
+  });
+
+  test('the first start shows the session before the question, and a yes still sets the reminder', async () => {
+    signIn('u1');
+    const mining = startNotifier();
+    await flush();
+    const question = deferred<void>();
+    fake.hold = question.promise;
+
+    await mining.startMining();
+    // The start is done and the session shows while the system's question is still open.
+    expect(mining.state.phase).toBe('running');
+    await flush();
+    expect(fake.asked).toHaveBeenCalledTimes(1);
+    expect(fake.scheduled.size).toBe(0);
+    expect(api.getMiningStatus).toHaveBeenCalledTimes(2);
+
+    question.resolve();
+    await flush();
+    expect(fake.scheduled.get(REMINDER_ID)?.date).toBe(T0 + SESSION_LENGTH);
     expect(reminder.permission.getState()).toBe('granted');
   });
 

@@ -83,10 +83,14 @@ export class MiningReminder implements SessionReminder {
   async beforeStart(): Promise<void> {
     await this.enqueue(async (n) => {
       const current = await n.getPermissionsAsync();
-      if (current.status === 'undetermined' && current.canAskAgain) {
-        this.setPermission(await n.requestPermissionsAsync());
-      } else {
-        this.setPermission(current);
+      const answer =
+        current.status === 'undetermined' && current.canAskAgain
+          ? this.setPermission(await n.requestPermissionsAsync())
+          : this.setPermission(current);
+      // The session may already show (it is synchronised before the question): cover it now.
+      const at = this.runningUntil;
+      if (answer === 'granted' && at !== undefined && at !== this.scheduledFor) {
+        await this.schedule(n, at);
       }
     });
   }
