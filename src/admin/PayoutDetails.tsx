@@ -5,7 +5,7 @@ import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
-import { copyText } from '@/screens/profileActions';
+import { copyText } from '@/services/clipboard';
 import { palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
