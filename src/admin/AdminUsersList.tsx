@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Searchbar } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -10,10 +10,13 @@ import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { SuspendDialog } from './SuspendDialog';
+import { useUserSearch } from './useUserSearch';
+
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // Every card has the same height, so the list can place rows without measuring them.
-const CARD_HEIGHT = 116;
+const CARD_HEIGHT = 132;
 const CARD_GAP = 12;
 
 /** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
@@ -30,6 +33,15 @@ export default function AdminUsersList() {
     loading: true,
     users: [],
   });
+  const [query, setQuery] = useState('');
+  const search = useUserSearch(users, query);
+  // Suspensions made on this page since the list was fetched, by user id.
+  const [suspended, setSuspended] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [asking, setAsking] = useState<{ user: UserModel; suspend: boolean } | null>(null);
+  const onSuspendDone = useCallback((userId: string, value: boolean) => {
+    setSuspended((m) => new Map(m).set(userId, value));
+  }, []);
+  const ask = useCallback((user: UserModel, suspend: boolean) => setAsking({ user, suspend }), []);
 
   // Each answer replaces the list when it arrives, so the last to arrive wins.
   const fetchUsers = () => {
@@ -38,7 +50,10 @@ export default function AdminUsersList() {
       .getAllUsers()
       .catch(() => undefined)
       .then((list) => {
-        if (shown.current) setState((s) => ({ loading: false, users: list ?? s.users }));
+        if (!shown.current) return;
+        setState((s) => ({ loading: false, users: list ?? s.users }));
+        // A fresh list carries the flags as they are now.
+        if (list) setSuspended(new Map());
       });
   };
 
@@ -70,6 +85,19 @@ export default function AdminUsersList() {
           Refresh List
         </Button>
       </View>
+      <Searchbar
+        placeholder="Search users"
+        accessibilityLabel="Search users"
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        inputStyle={styles.searchInput}
+        iconColor={palette.textSecondary}
+        placeholderTextColor={palette.textSecondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        loading={search.searching}
+      />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
@@ -78,12 +106,22 @@ export default function AdminUsersList() {
         <View style={styles.centre}>
           <Text style={styles.empty}>No users found</Text>
         </View>
+      ) : search.users.length === 0 && !search.searching ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>No users match your search</Text>
+        </View>
       ) : (
         <FlatList
           testID="admin-users"
-          data={users}
+          data={search.users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
-          renderItem={({ item }) => <UserCard user={item} />}
+          renderItem={({ item }) => (
+            <UserCard
+              user={item}
+              suspended={suspended.get(item.id) ?? item.isFlagged}
+              onSuspend={ask}
+            />
+          )}
           getItemLayout={(_data, index) => ({
             length: CARD_HEIGHT + CARD_GAP,
             offset: (CARD_HEIGHT + CARD_GAP) * index,
@@ -92,14 +130,33 @@ export default function AdminUsersList() {
           initialNumToRender={10}
           maxToRenderPerBatch={20}
           windowSize={7}
+          onEndReached={search.loadMore}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={styles.list}
         />
       )}
+      {asking ? (
+        <SuspendDialog
+          key={asking.user.id}
+          user={asking.user}
+          suspend={asking.suspend}
+          onClose={() => setAsking(null)}
+          onDone={onSuspendDone}
+        />
+      ) : null}
     </View>
   );
 }
 
-function UserCard({ user }: { user: UserModel }) {
+function UserCard({
+  user,
+  suspended,
+  onSuspend,
+}: {
+  user: UserModel;
+  suspended: boolean;
+  onSuspend: (user: UserModel, suspend: boolean) => void;
+}) {
   const admin = user.role === 'admin';
   const chipColor = admin ? PURPLE_ACCENT : palette.primary;
   return (
@@ -121,8 +178,29 @@ function UserCard({ user }: { user: UserModel }) {
           Referral Code: {user.referralCode}
         </Text>
       </View>
-      <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
-        <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+      <View style={styles.trailing}>
+        <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
+          <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+        </View>
+        {suspended ? (
+          <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>
+            <Text style={[styles.chipText, { color: palette.error }]}>Suspended</Text>
+          </View>
+        ) : null}
+        {/* An administrator is never suspended: the backend refuses it, so nothing is offered. */}
+        {admin ? null : (
+          <Button
+            mode="outlined"
+            compact
+            textColor={suspended ? palette.primary : palette.error}
+            style={[styles.action, { borderColor: suspended ? palette.primary : palette.error }]}
+            labelStyle={styles.actionLabel}
+            onPress={() => onSuspend(user, !suspended)}
+            accessibilityLabel={suspended ? 'Restore' : 'Suspend'}
+          >
+            {suspended ? 'Restore' : 'Suspend'}
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -161,6 +239,15 @@ const styles = StyleSheet.create({
   email: { color: withOpacity(fixedColors.white, 0.7), fontSize: 13, ...outfit(400) },
   rate: { color: palette.primary, fontSize: 13, ...outfit(400) },
   code: { color: AMBER, fontSize: 13, ...outfit(700) },
+  trailing: { alignItems: 'flex-end', gap: 6 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  action: { borderRadius: 12 },
+  actionLabel: { fontSize: 12, marginVertical: 4, ...outfit(700) },
+  search: {
+    marginBottom: 16,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+  },
+  searchInput: { color: palette.textPrimary, ...outfit(400) },
   chipText: { fontSize: 12, ...outfit(700) },
 });
