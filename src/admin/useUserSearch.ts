@@ -67,8 +67,8 @@ export function useUserSearch(all: UserModel[], query: string): UserSearch {
 
   useEffect(() => {
     if (!remote) {
+      // Drops any answer still on its way; the local filter needs no state.
       latest.current++;
-      setServer(null);
       return;
     }
     const timer = setTimeout(() => fetchPage(text, null, []), SEARCH_DEBOUNCE_MS);
