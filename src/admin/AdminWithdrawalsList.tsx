@@ -18,6 +18,7 @@ import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
 import {
   adminStatsProvider,
+  dailyFiguresProvider,
   pendingWithdrawalsProvider,
   useAdminFeed,
   useRefreshAdminFeed,
@@ -60,6 +61,7 @@ export default function AdminWithdrawalsList() {
     // Both lists change with a settled withdrawal; an unwatched feed refetches when next shown.
     container.read(pendingWithdrawalsProvider).invalidate();
     container.read(adminStatsProvider).invalidate();
+    container.read(dailyFiguresProvider).invalidate();
   }, [container]);
 
   let body;

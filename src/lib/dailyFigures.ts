@@ -1,3 +1,4 @@
+import { formatDateTime, parseDateTime } from './dates';
 import { isJsonObject } from './jsonText';
 
 /** One UTC day of the business, in coins. */
@@ -38,4 +39,9 @@ export function chartMaximum(days: readonly DailyFigure[]): number {
   let max = 0;
   for (const d of days) max = Math.max(max, d.mined, d.referralBonuses, d.withdrawn);
   return max > 0 ? max : 1;
+}
+
+/** "Dec 20" for the day "2026-12-20" (a UTC calendar day). */
+export function formatChartDay(day: string): string {
+  return formatDateTime(parseDateTime(`${day}T00:00:00Z`), 'MMM dd');
 }
