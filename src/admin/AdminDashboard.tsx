@@ -19,6 +19,8 @@ import {
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+// Static on purpose: as a chunk of its own, Metro moves what it shares with the app into the
+// start-up scripts (measured: 679 KB), far more than the chart itself weighs.
 import { RevenueChart, RevenueChartSkeleton } from './RevenueChart';
 
 /** Narrower than this (strictly), the admin pages use compact spacing. */
