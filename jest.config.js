@@ -1,7 +1,26 @@
 // Expo's fetch does nothing under Jest; axios then falls back to Node's fetch so real local servers answer.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
+const { existsSync, readdirSync } = require('node:fs');
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// The server's suites run once more on PostgreSQL wherever Debian's PostgreSQL is installed
+// (CI installs it); what only the SQLite file has stays in the SQLite run.
+const PG_ROOT = '/usr/lib/postgresql';
+const hasPostgres =
+  existsSync(PG_ROOT) && readdirSync(PG_ROOT).some((v) => existsSync(`${PG_ROOT}/${v}/bin/initdb`));
+const PG_SUITES = [
+  'account',
+  'admin',
+  'mining',
+  'testing',
+  'upload',
+  'postgres',
+  'crash',
+  'workers',
+  'adminConsole',
+];
 const common = {
   moduleNameMapper: alias,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
@@ -35,5 +54,19 @@ module.exports = {
         ? ['/node_modules/', '<rootDir>/server/abuse\\.test\\.ts$']
         : ['/node_modules/'],
     },
+    ...(hasPostgres
+      ? [
+          {
+            displayName: 'server-pg',
+            testEnvironment: 'node',
+            moduleNameMapper: alias,
+            testMatch: PG_SUITES.map((name) => `<rootDir>/server/${name}.test.ts`),
+            // Only this project's test files see it; the cluster's address reaches every worker.
+            globals: { ZUV_TEST_ENGINE: 'postgres' },
+            globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
+            globalTeardown: '<rootDir>/server/pgGlobalTeardown.ts',
+          },
+        ]
+      : []),
   ],
 };

@@ -74,3 +74,25 @@ test('two tabs on one account: a refused start and a return to the tab both show
   await expect(button(second, 'START MINING')).toBeEnabled();
   expect(statusRequests).toHaveLength(1);
 });
+
+test('a double click on CLAIM REWARDS or START MINING sends one request', async ({ page }) => {
+  const user = await createUser();
+  // A finished session waits to be claimed when the app opens.
+  await apiOk('/start-mining', { method: 'POST', token: user.token });
+  await apiOk('/__test/age-mining', { body: { email: user.email, ageMs: 24 * 3_600_000 } });
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/(claim-reward|start-mining)$/.test(r.url())) {
+      posts.push(r.url().replace(/^.*\//, ''));
+    }
+  });
+  await openShellAs(page, user);
+  await openMining(page);
+
+  await button(page, 'CLAIM REWARDS').dblclick();
+  await expect(messageBar(page, 'Rewards claimed successfully!')).toBeVisible();
+  await button(page, 'START MINING').dblclick();
+  await expect(messageBar(page, 'Mining session started!')).toBeVisible();
+  await expect(visible(page, 'SYSTEM ACTIVE')).toBeVisible();
+  expect(posts).toEqual(['claim-reward', 'start-mining']);
+});

@@ -20,11 +20,25 @@ test('a photo chosen in the file chooser uploads and the avatar loads it without
   await expect(page.getByText('P', { exact: true }).filter({ visible: true })).toBeVisible();
 
   const photoRequest = page.waitForRequest((r) => r.url().includes('/zuv-backend/uploads/'));
+  // A slow link: the upload is held until the overlay has been seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/update-profile-image', async (route) => {
+    await held;
+    await route.continue();
+  });
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Change profile photo').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
 
+  const overlay = page.getByTestId('photo-upload-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('Uploading…', { exact: true })).toBeVisible();
+  await expect(button(page, 'Change profile photo')).toBeDisabled();
+  release();
   await expect(messageBar(page, 'Profile picture updated!')).toBeVisible();
+  await expect(overlay).toHaveCount(0);
+  await expect(button(page, 'Change profile photo')).toBeEnabled();
   const request = await photoRequest;
   expect(request.headers().authorization, 'the photo request carries no token').toBeUndefined();
   expect(request.url()).toMatch(
@@ -58,7 +72,21 @@ test('a changed password logs in, the old one no longer does', async ({ page, co
   await button(page, 'Change Password').click();
   await expect(page.getByText('Update Password', { exact: true })).toBeVisible();
   await expect(field(page, 'Current Password')).toHaveValue('');
+  // Checked before sending: empty fields and a short new password never reach the backend.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/update-password')) sent.push(r.url());
+  });
+  await button(page, 'UPDATE').click();
+  await expect(page.getByText('Enter your current password', { exact: true })).toBeVisible();
+  await expect(page.getByText('Enter a new password', { exact: true })).toBeVisible();
   await field(page, 'Current Password').fill('not-the-password');
+  await field(page, 'New Password').fill('abc');
+  await button(page, 'UPDATE').click();
+  await expect(
+    page.getByText('New password must be at least 6 characters', { exact: true }),
+  ).toBeVisible();
+  expect(sent).toHaveLength(0);
   await field(page, 'New Password').fill('brand-new-secret');
   await button(page, 'UPDATE').click();
   await expect(messageBar(page, 'Error: {message: Current password is incorrect}')).toBeVisible();

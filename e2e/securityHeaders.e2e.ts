@@ -29,7 +29,7 @@ test('the page is served under a policy that allows no inline script but its own
   expect(headers['x-frame-options']).toBe('DENY');
   expect(headers['referrer-policy']).toBe('no-referrer');
   // The splash script is the inline one: it runs, so its hash is the one allowed.
-  await expect.poll(() => page.evaluate(() => 'zuvBootSplash' in window)).toBe(true);
+  await expect.poll(() => page.evaluate(() => '__zuvBootSplash' in window)).toBe(true);
 });
 
 test('signup and the four tabs raise no policy violation', async ({ page }) => {

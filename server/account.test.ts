@@ -102,7 +102,7 @@ describe('signup', () => {
     });
     expect(bad.status).toBe(400);
     expect(bad.json).toEqual({ message: 'Invalid referral code' });
-    const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const [users] = await s.sql('SELECT COUNT(*) AS n FROM users');
     expect(users.n).toBe(2);
   });
 
@@ -226,9 +226,7 @@ describe('sessions', () => {
   });
 
   test('only the hash of a token is stored', async () => {
-    const rows = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
-      token_hash: string;
-    }[];
+    const rows = (await s.sql('SELECT token_hash FROM auth_tokens')) as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].token_hash).not.toContain(token);

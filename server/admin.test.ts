@@ -89,9 +89,9 @@ describe('authorisation matrix', () => {
   test('the role is read from the database on every request', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
-    s.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(user.id);
+    await s.sql("UPDATE users SET role = 'admin' WHERE id = ?", user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(200);
-    s.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(user.id);
+    await s.sql("UPDATE users SET role = 'user' WHERE id = ?", user.id);
     expect((await s.call('GET', '/admin/users', { token })).status).toBe(403);
   });
 });
@@ -280,7 +280,7 @@ test('an account suspended after filing keeps its requests in the queue, and the
   const first = (await withdraw(ada.token, 0.1)).json.withdrawal;
   s.advance(1000);
   const second = (await withdraw(ada.token, 0.05)).json.withdrawal;
-  s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(ada.user.id);
+  await s.sql('UPDATE users SET is_flagged = 1 WHERE id = ?', ada.user.id);
 
   const queue = (await s.call('GET', '/admin/withdrawals', { token: admin })).json as Json[];
   expect(queue.map((w) => [w._id, w.userId.isFlagged])).toEqual([
@@ -374,13 +374,11 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
       body: { withdrawalId: ws[1]._id },
     });
   }
-  const db = s.db;
   const sums = new Map(
     (
-      db.prepare('SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id').all() as {
-        user_id: string;
-        total: number;
-      }[]
+      (await s.sql(
+        'SELECT user_id, CAST(SUM(amount) AS BIGINT) AS total FROM ledger GROUP BY user_id',
+      )) as { user_id: string; total: number }[]
     ).map((r) => [r.user_id, r.total]),
   );
   let total = 0;
@@ -389,21 +387,16 @@ test('after a mixed run every balance equals its ledger sum, and the ledger adds
     expect(balance).toBe((sums.get(p.user.id) ?? 0) / 1e6);
     total += sums.get(p.user.id) ?? 0;
     // Mined + bonuses - completed - pending payouts, from the other tables.
-    const mined =
-      (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM mining_sessions WHERE user_id = ? AND claimed_at IS NOT NULL',
-          )
-          .get(p.user.id) as { n: number }
-      ).n * 240000;
-    const held = (
-      db
-        .prepare(
-          "SELECT COALESCE(SUM(amount), 0) AS t FROM withdrawals WHERE user_id = ? AND status <> 'rejected'",
-        )
-        .get(p.user.id) as { t: number }
-    ).t;
+    const [claimed] = await s.sql(
+      'SELECT COUNT(*) AS n FROM mining_sessions WHERE user_id = ? AND claimed_at IS NOT NULL',
+      p.user.id,
+    );
+    const mined = Number(claimed.n) * 240000;
+    const [withheld] = await s.sql(
+      "SELECT CAST(COALESCE(SUM(amount), 0) AS BIGINT) AS t FROM withdrawals WHERE user_id = ? AND status <> 'rejected'",
+      p.user.id,
+    );
+    const held = Number(withheld.t);
     const profile = (await s.call('GET', '/profile', { token: p.token })).json;
     expect(Math.round(balance * 1e6)).toBe(
       mined + Math.round(profile.referralEarnings * 1e6) - held,

@@ -1,5 +1,5 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { ADMIN_EMAIL, DAY, type TestServer, startTestServer } from './testUtils';
+import { ADMIN_EMAIL, DAY, ENGINE, type TestServer, startTestServer } from './testUtils';
 
 const BEP20 = '0x52908400098527886e0f7030069857d2e4169ee7';
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
@@ -115,7 +115,7 @@ describe('suspending from the console', () => {
     if (who === 'self') userId = me;
     if (who === 'other-admin') {
       const other = await s.signup('Root Two', 'root2@example.com');
-      s.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(other.user.id);
+      await s.sql("UPDATE users SET role = 'admin' WHERE id = ?", other.user.id);
       userId = other.user.id;
     }
     const res = await s.call('POST', '/admin/users/suspend', {
@@ -151,6 +151,45 @@ describe('suspending from the console', () => {
   });
 });
 
+/**
+ * `count` accounts in one statement, ids 0..count-1 in hex, created at `from + i / perTick`.
+ * Engine by engine: a generated series in PostgreSQL, a recursive CTE in SQLite.
+ */
+async function insertUsers(
+  count: number,
+  name: string,
+  mail: string,
+  from: number,
+  perTick: number,
+) {
+  if (ENGINE === 'postgres') {
+    await s.sql(
+      `INSERT INTO users (id, name, email, password_hash, mining_rate, referral_code, created_at)
+       SELECT lpad(to_hex(g), 24, '0'), ? || ' ' || g, ? || g || '@example.com', 'x', 10000,
+              'R' || g, ? + g / ?
+       FROM generate_series(0, ? - 1) AS g`,
+      name,
+      mail,
+      from,
+      perTick,
+      count,
+    );
+    return;
+  }
+  await s.sql(
+    `WITH RECURSIVE c(g) AS (SELECT 0 UNION ALL SELECT g + 1 FROM c WHERE g + 1 < ?)
+     INSERT INTO users (id, name, email, password_hash, mining_rate, referral_code, created_at)
+     SELECT printf('%024x', g), ? || ' ' || g, ? || g || '@example.com', 'x', 10000,
+            'R' || g, ? + g / ?
+     FROM c`,
+    count,
+    name,
+    mail,
+    from,
+    perTick,
+  );
+}
+
 describe('searching users', () => {
   beforeEach(async () => {
     s = await startTestServer();
@@ -179,18 +218,8 @@ describe('searching users', () => {
 
   test('page by page, every account once, newest first', async () => {
     const admin = await s.admin();
-    const db = s.db;
-    const insert = db.prepare(
-      `INSERT INTO users (id, name, email, password_hash, mining_rate, referral_code, created_at)
-       VALUES (?, ?, ?, 'x', 10000, ?, ?)`,
-    );
     // Pairs share a creation time, so the keyset must break ties by identifier.
-    db.transaction(() => {
-      for (let i = 0; i < 120; i++) {
-        const id = i.toString(16).padStart(24, '0');
-        insert.run(id, `Miner ${i}`, `m${i}@example.com`, `C${i}`, 1000 + Math.floor(i / 2));
-      }
-    })();
+    await insertUsers(120, 'Miner', 'm', 1000, 2);
     const seen: string[] = [];
     let cursor: string | null = '';
     let pages = 0;
@@ -220,17 +249,9 @@ describe('searching users', () => {
 
   test('100 000 accounts: a page of a common and of a rare match stays fast', async () => {
     const admin = await s.admin();
-    const db = s.db;
-    const insert = db.prepare(
-      `INSERT INTO users (id, name, email, password_hash, mining_rate, referral_code, created_at)
-       VALUES (?, ?, ?, 'x', 10000, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 100_000; i++) {
-        const id = (i + 1).toString(16).padStart(24, '0');
-        insert.run(id, `User ${i}`, `user${i}@example.com`, `R${i}`, 1_000_000 + i);
-      }
-    })();
+    await insertUsers(100_000, 'User', 'user', 1_000_000, 1);
+    // What autovacuum does soon after a bulk load: the planner learns the table's new size.
+    if (ENGINE === 'postgres') await s.sql('ANALYZE users');
     const timed = async (q: string) => {
       const times: number[] = [];
       let count = 0;
@@ -247,7 +268,7 @@ describe('searching users', () => {
     const rare = await timed('user4242@');
     const none = await timed('zzzz');
     console.log(
-      `search over 100 000 users, median of 5 (ms): common ${common.median.toFixed(1)}, ` +
+      `search over 100 000 users on ${ENGINE}, median of 5 (ms): common ${common.median.toFixed(1)}, ` +
         `rare ${rare.median.toFixed(1)}, none ${none.median.toFixed(1)}`,
     );
     expect(common.count).toBe(50);
@@ -255,6 +276,7 @@ describe('searching users', () => {
     expect(none.count).toBe(0);
     // A whole scan of the table is the worst case; it must still answer well inside a tap.
     expect(common.median).toBeLessThan(100);
+    expect(rare.median).toBeLessThan(500);
     expect(none.median).toBeLessThan(500);
   });
 });

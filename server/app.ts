@@ -27,23 +27,29 @@ import {
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PASSWORD_RATE_LIMIT,
   DEFAULT_SIGNUP_RATE_LIMIT,
+  sharedCounters,
 } from './limits';
+import { type DatabasePing, Lifecycle, registerHealth } from './health';
+import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
-import { testingRoutes } from './routes/testing';
+import { syncTestClock, testingRoutes } from './routes/testing';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
-import { openStore } from './store/open';
+import { type StoreOptions, openSqliteStore, openStore } from './store/open';
+import type { Store } from './store/store';
 import { API_PREFIX, notFoundHandler, registerUploads, registerWebApp } from './web';
 
 export { API_PREFIX, UPLOADS_PREFIX } from './web';
 
-export interface ServerOptions {
+export interface ServerOptions extends StoreOptions {
+  /** An open store to serve (closed with the server); without one, the SQLite file at dbPath. */
+  store?: Store;
   /** SQLite file (created with its folder when missing), or ":memory:". */
   dbPath: string;
   /** Folder for profile photos (created when missing). */
@@ -54,6 +60,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Adds the /__test hooks (clock, sessions, user flags). Never in production. */
   testMode?: boolean;
+  /**
+   * Other processes serve the same database (workers, machines): counters and the test clock
+   * live in it, and the read cache looks for their commits before every request. Always so on
+   * PostgreSQL.
+   */
+  shared?: boolean;
   /** log2 of the scrypt cost for new password hashes (production: 17). */
   scryptLogN?: number;
   /** Login attempts allowed per client address and e-mail in a window; false turns it off. */
@@ -68,6 +80,10 @@ export interface ServerOptions {
   hashing?: HashGateLimits;
   /** Origins allowed to call the API from a browser page served elsewhere (the Expo dev server). */
   corsOrigins?: string[];
+  /** Bearer token that opens /metrics beyond loopback addresses. */
+  metricsToken?: string | null;
+  /** The readiness probe's database check; by default a trivial query on the database. */
+  ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
   requestTimeoutMs?: number;
   /** Time allowed for the request line and headers to arrive. */
@@ -86,6 +102,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     zuv: AppContext;
+    lifecycle: Lifecycle;
   }
 }
 
@@ -117,6 +134,17 @@ function trustProxyOption(
   return value ?? false;
 }
 
+/** `buildServer` on the engine the options name (PostgreSQL needs connecting first). */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = options.store ?? (await openStore(options));
+  try {
+    return buildServer({ ...options, store });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
 /** The whole service, ready for `inject()` or `listen()`; closing it closes the database. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -131,6 +159,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
     genReqId: requestIdFor,
+    // Requests already on a connection when the server stops accepting are served, not refused.
+    return503OnClosing: false,
     requestIdHeader: false,
     requestTimeout,
     http: {
@@ -151,14 +181,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const uploadsDir = resolve(options.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const store = openStore(options);
+  const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
-    withdrawalsOpen: options.withdrawalsOpen === true,
-  });
+  const shared = options.shared ?? store.engine === 'postgres';
+  const ctx = createContext(
+    store,
+    clock,
+    options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N,
+    uploadsDir,
+    { otherWritersCheckMs: shared ? 0 : undefined },
+    { withdrawalsOpen: options.withdrawalsOpen === true },
+  );
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
+  const lifecycle = new Lifecycle();
   app.decorate('zuv', ctx);
+  app.decorate('lifecycle', lifecycle);
   app.decorateRequest('account', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', async () => {
@@ -169,10 +207,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
-    // A 304's headers replace the cached page's: it must not swap the page's policy for the API's.
-    if (reply.statusCode !== 304 && !reply.hasHeader('content-security-policy')) {
+    // While draining, clients reconnect for their next request, so closing cuts no connection.
+    if (lifecycle.draining) reply.header('Connection', 'close');
+    if (!reply.hasHeader('content-security-policy')) {
+      // A 304 has no type, and its headers replace the cached page's: it keeps the page policy.
       const type = reply.getHeader('content-type');
-      const page = typeof type === 'string' && type.startsWith('text/html');
+      const page =
+        reply.statusCode === 304 || (typeof type === 'string' && type.startsWith('text/html'));
       reply.header('Content-Security-Policy', page ? pageCsp : NON_PAGE_POLICY);
     }
     done(null, payload);
@@ -201,12 +242,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       maxAge: 600,
     });
   }
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, ...(shared ? { store: sharedCounters(store) } : {}) });
   // A form sent to a route that takes none carries no body, as JSON's empty body does; only the
   // photo upload reads forms (its own scope has the multipart plugin, whose hooks would
   // otherwise run on every request).
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
+  const hashGate = new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS);
+  const metrics = new Metrics(hashGate);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
+    done();
+  });
+  app.addHook('onError', (_request, _reply, error, done) => {
+    metrics.failed(error);
+    done();
+  });
   const routeOptions: RouteOptions = {
     ctx,
     auth: authHooks(ctx),
@@ -216,10 +267,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       signup: options.signupRateLimit ?? DEFAULT_SIGNUP_RATE_LIMIT,
       password: options.passwordRateLimit ?? DEFAULT_PASSWORD_RATE_LIMIT,
     },
-    hashGate: new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS),
+    hashGate,
   };
   app.register(
     async (api) => {
+      // Every worker moves with the clock any of them was told to move.
+      if (options.testMode) api.addHook('onRequest', () => syncTestClock(ctx));
       await api.register(accountRoutes, routeOptions);
       await api.register(miningRoutes, routeOptions);
       await api.register(walletRoutes, routeOptions);
@@ -229,6 +282,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },
+  );
+  app.register(async (scope) =>
+    registerHealth(scope, {
+      lifecycle,
+      ping: options.ping ?? (() => store.ping()),
+    }),
+  );
+  app.register(async (scope) =>
+    registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
   );
   app.register(async (scope) => registerUploads(scope, uploadsDir));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));

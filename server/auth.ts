@@ -54,35 +54,60 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
     return { user: Object.freeze(user), lastUsedAt };
   };
   let touchPausedUntil = 0;
-  const touch = (request: FastifyRequest, hash: string, lastUsedAt: number, now: number) => {
-    if (now - lastUsedAt < TOUCH_INTERVAL_MS) return;
+  /** Due once a minute per session; the answer waits for it, so the next request sees it. */
+  const touch = (
+    request: FastifyRequest,
+    hash: string,
+    lastUsedAt: number,
+    now: number,
+  ): Promise<void> | null => {
+    if (now - lastUsedAt < TOUCH_INTERVAL_MS) return null;
     // Wall time, not the injectable clock: this is about another process's lock.
-    if (Date.now() < touchPausedUntil) return;
+    if (Date.now() < touchPausedUntil) return null;
     // The refresh can wait for a later request; this one's answer needs no write.
-    store.touchToken(hash, now).catch((err: unknown) => {
+    return store.touchToken(hash, now).catch((err: unknown) => {
       if (isDatabaseBusy(err)) touchPausedUntil = Date.now() + TOUCH_BACKOFF_MS;
       else request.log.error({ err }, 'session use not recorded');
     });
   };
+  const expired = () => new HttpError(401, 'Invalid or expired token');
+  /** The account, or null for an expired session (whose removal the caller awaits). */
   const check = (
     request: FastifyRequest,
     hash: string,
     now: number,
     found: Session | undefined,
-  ): UserRow => {
-    if (!found) throw new HttpError(401, 'Invalid or expired token');
+  ): { user: UserRow; touched: Promise<void> | null } | null => {
+    if (!found) throw expired();
     const { user, lastUsedAt } = found;
-    if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
-      // Expired whether or not the clean-up gets the lock.
-      store.deleteToken(hash).catch((err: unknown) => {
-        if (!isDatabaseBusy(err)) request.log.error({ err }, 'expired session not removed');
-      });
-      throw new HttpError(401, 'Invalid or expired token');
-    }
-    touch(request, hash, lastUsedAt, now);
+    if (now - lastUsedAt >= TOKEN_IDLE_LIMIT_MS) return null;
     request.account = user;
     request.tokenHash = hash;
-    return user;
+    return { user, touched: touch(request, hash, lastUsedAt, now) };
+  };
+  const proceed = (
+    hash: string,
+    checked: ReturnType<typeof check>,
+    done: HookHandlerDoneFunction,
+    then: (user: UserRow) => void,
+  ) => {
+    if (!checked) removeExpired(hash, done);
+    else if (!checked.touched) then(checked.user);
+    else
+      checked.touched.then(() => {
+        try {
+          then(checked.user);
+        } catch (err) {
+          done(err as Error);
+        }
+      });
+  };
+  /** Expired whether or not the clean-up gets the lock; gone before the answer when it does. */
+  const removeExpired = (hash: string, done: HookHandlerDoneFunction) => {
+    store.deleteToken(hash).then(
+      () => done(expired()),
+      (err: unknown) => done(isDatabaseBusy(err) ? expired() : (err as Error)),
+    );
   };
   /** Synchronous when the session is in the cache, the common case; else after one read. */
   const authenticate = (
@@ -97,7 +122,7 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
     ctx.cache.sync();
     const kept = sessions.peek(hash);
     if (kept) {
-      then(check(request, hash, now, kept));
+      proceed(hash, check(request, hash, now, kept), done, then);
       return;
     }
     sessions
@@ -105,7 +130,7 @@ export function authHooks(ctx: AppContext): { requireUser: AuthHook; requireAdmi
       .then(
         (found) => {
           try {
-            then(check(request, hash, now, found));
+            proceed(hash, check(request, hash, now, found), done, then);
           } catch (err) {
             done(err as Error);
           }

@@ -68,12 +68,16 @@ export async function ensureAdmin(ctx: AppContext, env: Env): Promise<AdminOutco
     const admin = await ctx.store.anyAdmin();
     if (admin) return { created: false, email: admin.email };
   }
-  const { user, generatedPassword } = await createAdmin(
-    ctx,
-    configured || DEFAULT_ADMIN_EMAIL,
-    password,
-  );
-  return { created: true, email: user.email, generatedPassword };
+  const email = configured || DEFAULT_ADMIN_EMAIL;
+  try {
+    const { user, generatedPassword } = await createAdmin(ctx, email, password);
+    return { created: true, email: user.email, generatedPassword };
+  } catch (err) {
+    // Another process starting at the same moment created it first: that one reports it.
+    const existing = await ctx.store.userByEmail(normaliseEmail(email));
+    if (existing) return { created: false, email: existing.email };
+    throw err;
+  }
 }
 
 export function describeAdmin(outcome: AdminOutcome): string[] {

@@ -10,7 +10,9 @@ import {
   DEFAULT_SIGNUP_RATE_LIMIT,
 } from './limits';
 import type { RateLimit } from './routes/types';
+import { parseWorkers } from './workers';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
+import { DEFAULT_CLOSE_TIMEOUT_MS, DEFAULT_DRAIN_DELAY_MS } from './shutdown';
 
 /** Environment variables as read here (the app's own types make NODE_ENV mandatory in ProcessEnv). */
 export type Env = Record<string, string | undefined>;
@@ -23,6 +25,10 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
+  /** Worker processes serving the one port. */
+  workers: number;
   uploadsDir: string;
   /** Folder served at "/". */
   webRoot: string;
@@ -46,6 +52,10 @@ export interface Config {
   withdrawalsOpen: boolean;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  drainDelayMs: number;
+  closeTimeoutMs: number;
+  /** Bearer token that opens /metrics to other than loopback addresses; none keeps it local. */
+  metricsToken: string | null;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -79,6 +89,15 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   );
 }
 
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) {
+    throw new Error('ZUV_DATABASE_URL must be a postgres:// URL');
+  }
+  return value;
+}
+
 export function readConfig(env: Env, cwd = process.cwd()): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const dbPath = env.ZUV_DB_PATH ? resolve(cwd, env.ZUV_DB_PATH) : join(cwd, 'data', 'zuv.db');
@@ -102,6 +121,8 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
     port,
     host: env.HOST || 'localhost',
     dbPath,
+    databaseUrl: parseDatabaseUrl(env.ZUV_DATABASE_URL),
+    workers: parseWorkers(env.ZUV_WORKERS),
     uploadsDir: env.ZUV_UPLOADS_DIR
       ? resolve(cwd, env.ZUV_UPLOADS_DIR)
       : join(cwd, 'data', 'uploads'),
@@ -143,5 +164,8 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       1000,
       10 * 60_000,
     ),
+    drainDelayMs: integer(env, 'ZUV_DRAIN_DELAY_MS', DEFAULT_DRAIN_DELAY_MS, 0, 5 * 60_000),
+    closeTimeoutMs: integer(env, 'ZUV_CLOSE_TIMEOUT_MS', DEFAULT_CLOSE_TIMEOUT_MS, 0, 10 * 60_000),
+    metricsToken: env.ZUV_METRICS_TOKEN || null,
   };
 }

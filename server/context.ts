@@ -31,6 +31,7 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
+  cacheOptions: { otherWritersCheckMs?: number } = {},
   features: Features = { withdrawalsOpen: false },
 ): AppContext {
   return {
@@ -39,7 +40,7 @@ export function createContext(
     clock,
     scryptLogN,
     uploadsDir,
-    cache: new ReadCache(store.changes),
+    cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {
       const token = newToken();

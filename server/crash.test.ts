@@ -1,30 +1,24 @@
+// testUtils first: it routes two ES-module-only packages past Jest's loader.
+import { ENGINE, freshPgDatabase } from './testUtils';
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { Client } from 'pg';
 
 import type { Env } from './config';
+import { callFresh as call, type Spawned, spawnServer } from './spawnServer';
 
-const ROOT = resolve(__dirname, '..');
-const API = '/zuv-backend/api';
 const DAY = 24 * 60 * 60 * 1000;
 const USERS = 30;
 const KILLS = 3;
+/** On PostgreSQL the server runs as several workers, all killed at once. */
+const WORKERS = ENGINE === 'postgres' ? 4 : 1;
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-/** `npm start`'s server as its own process (no wrapper, so the kill reaches it). */
-async function startProcess(dir: string): Promise<Running> {
-  const env: Env = {
-    PATH: process.env.PATH,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    ZUV_DB_PATH: join(dir, 'zuv.db'),
+function startProcess(dir: string, engine: Env): Promise<Spawned> {
+  return spawnServer({
+    ...engine,
+    ZUV_WORKERS: String(WORKERS),
     ZUV_UPLOADS_DIR: join(dir, 'uploads'),
     ZUV_WEB_ROOT: join(dir, 'no-web'),
     ZUV_TEST_CLOCK: '1',
@@ -34,42 +28,36 @@ async function startProcess(dir: string): Promise<Running> {
     ZUV_ADMIN_PASSWORD: 'admin-secret',
     ZUV_SIGNUP_RATE_MAX: '0',
     ZUV_LOG_LEVEL: 'warn',
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: ROOT,
-    env: env as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const base = await new Promise<string>((resolveBase, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at http:\/\/localhost:(\d+)/.exec(output);
-      if (match) resolveBase(`http://127.0.0.1:${match[1]}`);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, base };
 }
 
-async function call(
-  base: string,
-  method: 'GET' | 'POST',
-  path: string,
-  token?: string,
-  body?: object,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body) headers['content-type'] = 'application/json';
-  const res = await fetch(`${base}${API}${path}`, {
-    method,
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+type Query = (sql: string, ...args: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/** Read-only SQL on whichever engine the server ran on, `?` for parameters. */
+async function openQuery(engine: Env): Promise<{ query: Query; close(): Promise<void> }> {
+  if (engine.ZUV_DATABASE_URL) {
+    const client = new Client({ connectionString: engine.ZUV_DATABASE_URL });
+    await client.connect();
+    return {
+      query: async (sql, ...args) => {
+        let n = 0;
+        return (
+          await client.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            args,
+          )
+        ).rows;
+      },
+      close: () => client.end(),
+    };
+  }
+  const db = new Database(engine.ZUV_DB_PATH as string, { readonly: true });
+  return {
+    query: async (sql, ...args) => db.prepare(sql).all(...args) as Record<string, unknown>[],
+    close: async () => {
+      db.close();
+    },
+  };
 }
 
 interface Ledger {
@@ -123,70 +111,70 @@ async function load(
   }
 }
 
-function checkDatabase(dbPath: string, seen: Ledger) {
-  const db = new Database(dbPath, { readonly: true });
+async function checkDatabase(engine: Env, seen: Ledger) {
+  const { query, close } = await openQuery(engine);
   try {
-    const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+    const count = async (sql: string, ...args: unknown[]) =>
+      Number((await query(sql, ...args))[0].n);
     // Every claimed session was paid once, and nothing was paid for a session left open.
     expect(
-      one<{ n: number }>(
+      await count(
         `SELECT COUNT(*) AS n FROM mining_sessions s
          WHERE (s.claimed_at IS NOT NULL) <> EXISTS
            (SELECT 1 FROM ledger l WHERE l.source = 'mining:' || s.id AND l.amount = s.rate * 24)`,
-      ).n,
+      ),
     ).toBe(0);
     expect(
-      one<{ n: number }>(
+      await count(
         `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'mining' AND NOT EXISTS
            (SELECT 1 FROM mining_sessions s WHERE 'mining:' || s.id = l.source AND s.claimed_at IS NOT NULL)`,
-      ).n,
+      ),
     ).toBe(0);
     // Every withdrawal reserved its amount once, and no reservation lacks its request.
     expect(
-      one<{ n: number }>(
+      await count(
         `SELECT COUNT(*) AS n FROM withdrawals w WHERE NOT EXISTS
            (SELECT 1 FROM ledger l WHERE l.source = 'withdrawal:' || w.id AND l.amount = -w.amount)`,
-      ).n,
+      ),
     ).toBe(0);
     expect(
-      one<{ n: number }>(
+      await count(
         `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'withdrawal' AND NOT EXISTS
            (SELECT 1 FROM withdrawals w WHERE 'withdrawal:' || w.id = l.source)`,
-      ).n,
+      ),
     ).toBe(0);
     expect(
-      one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT user_id FROM ledger GROUP BY user_id HAVING SUM(amount) < 0)',
-      ).n,
+      await count(
+        'SELECT COUNT(*) AS n FROM (SELECT user_id FROM ledger GROUP BY user_id HAVING SUM(amount) < 0) AS t',
+      ),
     ).toBe(0);
     // Nothing acknowledged is missing.
     for (const [userId, acknowledged] of seen.claims) {
-      const claimed = one<{ n: number }>(
+      const claimed = await count(
         'SELECT COUNT(*) AS n FROM mining_sessions WHERE user_id = ? AND claimed_at IS NOT NULL',
         userId,
-      ).n;
+      );
       expect(claimed).toBeGreaterThanOrEqual(acknowledged);
     }
-    const stored = new Set(
-      (db.prepare('SELECT id FROM withdrawals').all() as { id: string }[]).map((r) => r.id),
-    );
+    const stored = new Set((await query('SELECT id FROM withdrawals')).map((r) => String(r.id)));
     expect([...seen.withdrawals].filter((id) => !stored.has(id))).toEqual([]);
     return new Map(
       (
-        db.prepare('SELECT user_id, SUM(amount) AS total FROM ledger GROUP BY user_id').all() as {
-          user_id: string;
-          total: number;
-        }[]
-      ).map((r) => [r.user_id, r.total]),
+        await query(
+          'SELECT user_id, CAST(SUM(amount) AS BIGINT) AS total FROM ledger GROUP BY user_id',
+        )
+      ).map((r) => [String(r.user_id), Number(r.total)]),
     );
   } finally {
-    db.close();
+    await close();
   }
 }
 
-test(`${KILLS} SIGKILLs in the middle of claims and withdrawals lose nothing that was acknowledged`, async () => {
+test(`${KILLS} SIGKILLs of ${WORKERS === 1 ? 'the server' : `${WORKERS} workers`} in the middle of claims and withdrawals lose nothing that was acknowledged`, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zuv-crash-'));
-  let server = await startProcess(dir);
+  const pg = ENGINE === 'postgres' ? await freshPgDatabase() : null;
+  const engine: Env = pg ? { ZUV_DATABASE_URL: pg.url } : { ZUV_DB_PATH: join(dir, 'zuv.db') };
+  let server = await startProcess(dir, engine);
   try {
     let offset = 0;
     const advance = async () => {
@@ -216,12 +204,11 @@ test(`${KILLS} SIGKILLs in the middle of claims and withdrawals lose nothing tha
       // Somewhere in the middle of a round, with writes in flight.
       await new Promise((r) => setTimeout(r, 400 + Math.random() * 600));
       killed = true;
-      server.child.kill('SIGKILL');
-      await Promise.all([running, once(server.child, 'exit')]);
+      await Promise.all([running, server.kill()]);
 
-      const ledger = checkDatabase(join(dir, 'zuv.db'), seen);
-      server = await startProcess(dir);
-      // The test clock lives in memory: put it back where the load left it.
+      const ledger = await checkDatabase(engine, seen);
+      server = await startProcess(dir, engine);
+      // A kill during a move of the clock may have cut it off: put it where the load left it.
       await call(server.base, 'POST', '/__test/clock', undefined, { offsetMs: offset });
       for (const [userId, token] of tokens) {
         const { status, json } = await call(server.base, 'GET', '/balance', token);
@@ -239,7 +226,8 @@ test(`${KILLS} SIGKILLs in the middle of claims and withdrawals lose nothing tha
       );
     }
   } finally {
-    server.child.kill('SIGKILL');
+    await server.kill();
+    await pg?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }, 120_000);

@@ -152,6 +152,18 @@ const MIGRATIONS: string[] = [
     BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
   `,
   `
+  -- What every worker process must share: request counters per key, and small settings.
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE TABLE settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  `
   -- Who did what to whom, and when: suspensions, restorations, approvals, rejections.
   CREATE TABLE audit_log (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -175,16 +187,27 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * The version is read inside each step's write transaction: processes starting at once on a
+ * fresh file take turns, and each runs only what the one before it left.
+ */
 export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+  for (;;) {
+    const done = db
+      .transaction(() => {
+        const current = db.pragma('user_version', { simple: true }) as number;
+        if (current > MIGRATIONS.length) {
+          throw new Error(
+            `database schema ${current} is newer than this server (${MIGRATIONS.length})`,
+          );
+        }
+        if (current === MIGRATIONS.length) return true;
+        db.exec(MIGRATIONS[current]);
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
 }
 
@@ -395,6 +418,22 @@ export function prepareQueries(db: DB) {
     ),
     ledgerByKind: db.prepare<[], { kind: LedgerKind; total: number }>(
       'SELECT kind, COALESCE(SUM(amount), 0) AS total FROM ledger GROUP BY kind',
+    ),
+    // shared counters and settings
+    hitCounter: db.prepare<
+      [{ key: string; now: number; window: number }],
+      { count: number; reset_at: number }
+    >(
+      `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @now + @window)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+         reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+       RETURNING count, reset_at`,
+    ),
+    dropOldCounters: db.prepare<[number]>('DELETE FROM rate_limits WHERE reset_at <= ?'),
+    setting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
+    setSetting: db.prepare<[{ name: string; value: string }]>(
+      'INSERT INTO settings (name, value) VALUES (@name, @value) ON CONFLICT (name) DO UPDATE SET value = @value',
     ),
     withdrawalsByStatus: db.prepare<[], { status: WithdrawalStatus; count: number; total: number }>(
       'SELECT status, COUNT(*) AS count, COALESCE(SUM(amount), 0) AS total FROM withdrawals GROUP BY status',

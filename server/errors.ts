@@ -126,10 +126,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
 };
 
-/** SQLite's answer when another process holds the lock for longer than the busy timeout. */
+/** The engine still met locks held by others after waiting (SQLite) or retrying (PostgreSQL). */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return typeof code === 'string' && /^(SQLITE_(BUSY|LOCKED)|ZUV_STORE_BUSY)/.test(code);
 }
 
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';

@@ -53,19 +53,17 @@ describe('security headers', () => {
     },
   );
 
-  test.each(['/', '/login'])(
-    'a revalidated page %s (304) keeps the policy the browser cached with it',
-    async (url) => {
-      const first = await s.app.inject({ method: 'GET', url });
-      const again = await s.app.inject({
-        method: 'GET',
-        url,
-        headers: { 'if-none-match': String(first.headers.etag) },
-      });
-      expect(again.statusCode).toBe(304);
-      expect(again.headers['content-security-policy']).toBeUndefined();
-    },
-  );
+  test('a revalidated page keeps the page policy (a 304 replaces the cached headers)', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    const again = await s.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+  });
 
   test.each<[string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, string>, number]>([
     [

@@ -56,7 +56,8 @@ export function pagePolicy(scriptHashes: string[], connectSources: string[] = []
     // The picked photo is previewed from a blob or data URL before it uploads.
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...connectSources].join(' '),
+    // The upload reads the picked photo back from its blob or data URL.
+    ['connect-src', "'self'", 'blob:', 'data:', ...connectSources].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

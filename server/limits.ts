@@ -1,7 +1,10 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 
 import { HttpError } from './errors';
 import type { RateLimit } from './routes/types';
+import type { Store } from './store/store';
 
 const MINUTE = 60 * 1000;
 export const DEFAULT_LOGIN_RATE_LIMIT: RateLimit = { max: 30, windowMs: 15 * MINUTE };
@@ -37,4 +40,36 @@ export function rateLimitHook(
       }
     },
   ];
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The plugin's counters kept in the database, so that every worker process and machine counts
+ * together (in memory each would allow the limit again). Keys are hashed: an e-mail address in
+ * a key is not kept in the clear.
+ */
+export function sharedCounters(store: Store): FastifyRateLimitStoreCtor {
+  let namespaces = 0;
+  class SharedCounters {
+    // Each limit gets its own namespace, in registration order: the same in every worker.
+    constructor(
+      _options?: unknown,
+      private readonly namespace = 0,
+    ) {}
+
+    incr(key: string, done: Counted, timeWindow: number): void {
+      const now = Date.now();
+      const hashed = createHash('sha256').update(`${this.namespace}\0${key}`).digest('base64url');
+      store.hit(hashed, timeWindow, now).then(
+        ({ count, resetAt }) => done(null, { current: count, ttl: Math.max(resetAt - now, 0) }),
+        (err: unknown) => done(err as Error),
+      );
+    }
+
+    child(): SharedCounters {
+      return new SharedCounters(undefined, ++namespaces);
+    }
+  }
+  return SharedCounters as unknown as FastifyRateLimitStoreCtor;
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { createServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, readConfig } from './config';
 import { connectSourcesFor } from './headers';
+import { drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
+import { isWorker, superviseWorkers } from './workers';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -17,11 +19,20 @@ export interface Running {
   url: string;
 }
 
-/** Starts the service as `npm start` does, minus the web build; answers once it listens. */
-export async function startServer(config: Config, env: Env = process.env): Promise<Running> {
+/**
+ * Starts the service as `npm start` does, minus the web build; answers once it listens. A worker
+ * of several leaves the administrator and the messages to the primary.
+ */
+export async function startServer(
+  config: Config,
+  env: Env = process.env,
+  { worker = false }: { worker?: boolean } = {},
+): Promise<Running> {
   const webRoot = existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : null;
-  const app = buildServer({
+  const app = await createServer({
     dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    shared: config.workers > 1 || undefined,
     uploadsDir: config.uploadsDir,
     webRoot,
     testMode: config.testMode,
@@ -37,20 +48,55 @@ export async function startServer(config: Config, env: Env = process.env): Promi
     withdrawalsOpen: config.withdrawalsOpen,
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
+    metricsToken: config.metricsToken,
     headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
   await app.ready();
-  for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
-  if (!webRoot) console.log(`No web build at ${config.webRoot}: serving the API only.`);
-  if (config.testMode)
-    console.log('TEST MODE: the /__test hooks are open (never use this in production).');
+  if (!worker) {
+    for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
+    startupNotes(config, webRoot);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://localhost:${port}`;
-  console.log(`ZUV Network is running at ${url} (API under ${url}/zuv-backend/api)`);
+  if (!worker) announce(port);
   return { app, url };
+}
+
+function startupNotes(config: Config, webRoot: string | null): void {
+  if (!webRoot) console.log(`No web build at ${config.webRoot}: serving the API only.`);
+  if (config.testMode)
+    console.log('TEST MODE: the /__test hooks are open (never use this in production).');
+}
+
+function announce(port: number): void {
+  const url = `http://localhost:${port}`;
+  console.log(`ZUV Network is running at ${url} (API under ${url}/zuv-backend/api)`);
+}
+
+/**
+ * The primary of several workers: migrates and creates the administrator once, before any
+ * worker starts, then forks them.
+ */
+async function startPrimary(config: Config, env: Env): Promise<void> {
+  const app = await createServer({
+    dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    uploadsDir: config.uploadsDir,
+    scryptLogN: config.scryptLogN,
+    shared: true,
+  });
+  try {
+    await app.ready();
+    for (const line of describeAdmin(await ensureAdmin(app.zuv, env))) console.log(line);
+  } finally {
+    await app.close();
+  }
+  startupNotes(config, existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : null);
+  console.log(`Starting ${config.workers} worker processes.`);
+  superviseWorkers(config.workers, announce);
 }
 
 export async function runCli(argv: string[], env: Env = process.env): Promise<number> {
@@ -58,6 +104,18 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
   const config = readConfig(env);
   switch (command) {
     case 'start': {
+      if (isWorker()) {
+        const { app } = await startServer(config, env, { worker: true });
+        const stop = () => {
+          app.close().then(
+            () => process.exit(0),
+            () => process.exit(1),
+          );
+        };
+        process.once('SIGINT', stop);
+        process.once('SIGTERM', stop);
+        return -1;
+      }
       if (!config.webRootGiven && !config.skipWebBuild) {
         ensureWebBuild(ROOT, env, config.publicHost, (line) => console.log(line));
       }
@@ -68,20 +126,26 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
           console.warn(`Could not write the compressed copies of the web build: ${String(err)}`),
         );
       }
+      if (config.workers > 1) {
+        await startPrimary(config, env);
+        return -1;
+      }
       const { app } = await startServer(config, env);
-      const stop = () => {
-        app.close().then(
-          () => process.exit(0),
+      const stop = (drainDelayMs: number) => () => {
+        drainAndClose(app, { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs }).then(
+          (clean) => process.exit(clean ? 0 : 1),
           () => process.exit(1),
         );
       };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+      // Ctrl-C at a terminal has no balancer to tell.
+      process.once('SIGINT', stop(0));
+      process.once('SIGTERM', stop(config.drainDelayMs));
       return -1;
     }
     case 'seed': {
       const result = await seedDemo({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
         password: env.ZUV_DEMO_PASSWORD || undefined,
@@ -91,8 +155,9 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       return 0;
     }
     case 'create-admin': {
-      const app = buildServer({
+      const app = await createServer({
         dbPath: config.dbPath,
+        databaseUrl: config.databaseUrl,
         uploadsDir: config.uploadsDir,
         scryptLogN: config.scryptLogN,
       });

@@ -1,5 +1,14 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { API, DAY, HOUR, iso, START, type TestServer, startTestServer } from './testUtils';
+import {
+  API,
+  DAY,
+  HOUR,
+  iso,
+  START,
+  type TestServer,
+  sqliteOnly,
+  startTestServer,
+} from './testUtils';
 
 import { join } from 'node:path';
 
@@ -11,8 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const ledger = () =>
-  s.db.prepare('SELECT user_id, kind, amount, source FROM ledger ORDER BY id').all() as {
+const ledger = async () =>
+  (await s.sql('SELECT user_id, kind, amount, source FROM ledger ORDER BY id')) as {
     user_id: string;
     kind: string;
     amount: number;
@@ -72,13 +81,13 @@ describe('mining status contract', () => {
     expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
     await s.call('POST', '/start-mining', { token });
     s.advance(DAY);
-    s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
-    const before = ledger();
+    await s.sql('UPDATE users SET is_flagged = 1 WHERE id = ?', user.id);
+    const before = await ledger();
 
     const res = await s.call(method, path, { token, body });
     expect(res.status).toBe(403);
     expect(res.json).toEqual({ message: 'Your account has been suspended' });
-    expect(ledger()).toEqual(before);
+    expect(await ledger()).toEqual(before);
     expect((await s.call('GET', '/withdrawals', { token })).json).toEqual([]);
     expect((await s.call('GET', '/mining-status', { token })).json).toMatchObject({
       isMining: true,
@@ -90,7 +99,7 @@ describe('mining status contract', () => {
 
   test('the body is checked before the suspension', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
-    s.db.prepare('UPDATE users SET is_flagged = 1 WHERE id = ?').run(user.id);
+    await s.sql('UPDATE users SET is_flagged = 1 WHERE id = ?', user.id);
     const res = await s.call('POST', '/claim-reward', { token, body: { extra: 1 } });
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ message: 'Unknown field: extra' });
@@ -130,7 +139,7 @@ describe('claiming', () => {
     expect((await s.call('GET', '/balance', { token })).json).toEqual({ totalBalance: 0.24 });
     const profile = (await s.call('GET', '/profile', { token })).json;
     expect(profile.totalEarnedFromMining).toBe(0.24);
-    expect(ledger()).toEqual([
+    expect(await ledger()).toEqual([
       {
         user_id: user.id,
         kind: 'mining',
@@ -196,7 +205,7 @@ describe('claiming', () => {
   test('the session pays the rate it started with', async () => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
     await s.call('POST', '/start-mining', { token });
-    s.db.prepare('UPDATE users SET mining_rate = 50000 WHERE id = ?').run(user.id);
+    await s.sql('UPDATE users SET mining_rate = 50000 WHERE id = ?', user.id);
     s.advance(DAY);
     expect((await s.call('GET', '/mining-status', { token })).json.rate).toBe(0.01);
     expect((await s.call('POST', '/claim-reward', { token })).json.reward).toBe(0.24);
@@ -247,10 +256,10 @@ describe('concurrency and crash safety', () => {
     const refused = results.filter((r) => r.status !== 200);
     expect(refused).toHaveLength(19);
     for (const r of refused) expect(r.status).toBe(400);
-    expect(ledger().map((e) => e.kind)).toEqual(['mining', 'referral']);
+    expect((await ledger()).map((e) => e.kind)).toEqual(['mining', 'referral']);
   });
 
-  test('two server processes on one database file still credit a session once', async () => {
+  sqliteOnly('two server processes on one database file still credit a session once', async () => {
     const { token } = await s.signup('Ada', 'ada@example.com');
     await s.call('POST', '/start-mining', { token });
     s.advance(DAY);
@@ -271,42 +280,43 @@ describe('concurrency and crash safety', () => {
         Array.from({ length: 10 }, (_, i) => claim(i % 2 ? twin : s.app)),
       );
       expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
-      expect(ledger()).toHaveLength(1);
+      expect(await ledger()).toHaveLength(1);
     } finally {
       await twin.close();
     }
   });
 
-  test('a fault half-way through a claim leaves no trace: the session stays claimable', async () => {
-    const inviter = await s.signup('Inviter', 'inviter@example.com');
-    const { token } = await s.signup('Ada', 'ada@example.com', inviter.user.referralCode);
-    await s.call('POST', '/start-mining', { token });
-    s.advance(DAY);
-    // The bonus row is the last write of a claim; make it fail.
-    s.db.exec(`CREATE TRIGGER fail_bonus BEFORE INSERT ON ledger WHEN NEW.kind = 'referral'
-      BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
-    const failed = await s.call('POST', '/claim-reward', { token });
-    expect(failed.status).toBe(500);
-    expect(failed.json).toEqual({ message: 'Internal server error' });
-    expect(ledger()).toEqual([]);
-    expect((await s.call('GET', '/mining-status', { token })).json.isMining).toBe(true);
-
-    s.db.exec('DROP TRIGGER fail_bonus');
-    expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
-    expect(ledger().map((e) => e.kind)).toEqual(['mining', 'referral']);
-  });
-
-  test('the ledger refuses to be rewritten', () => {
-    const db = s.db;
-    expect(() => db.prepare('UPDATE ledger SET amount = 1').run()).not.toThrow(); // no rows yet
-    return s.signup('Ada', 'ada@example.com').then(async ({ token }) => {
+  sqliteOnly(
+    'a fault half-way through a claim leaves no trace: the session stays claimable',
+    async () => {
+      const inviter = await s.signup('Inviter', 'inviter@example.com');
+      const { token } = await s.signup('Ada', 'ada@example.com', inviter.user.referralCode);
       await s.call('POST', '/start-mining', { token });
       s.advance(DAY);
-      await s.call('POST', '/claim-reward', { token });
-      expect(() => db.prepare('UPDATE ledger SET amount = amount * 100').run()).toThrow(
-        /append-only/,
-      );
-      expect(() => db.prepare('DELETE FROM ledger').run()).toThrow(/append-only/);
-    });
+      // The bonus row is the last write of a claim; make it fail.
+      s.db.exec(`CREATE TRIGGER fail_bonus BEFORE INSERT ON ledger WHEN NEW.kind = 'referral'
+      BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
+      const failed = await s.call('POST', '/claim-reward', { token });
+      expect(failed.status).toBe(500);
+      expect(failed.json).toEqual({ message: 'Internal server error' });
+      expect(await ledger()).toEqual([]);
+      expect((await s.call('GET', '/mining-status', { token })).json.isMining).toBe(true);
+
+      s.db.exec('DROP TRIGGER fail_bonus');
+      expect((await s.call('POST', '/claim-reward', { token })).status).toBe(200);
+      expect((await ledger()).map((e) => e.kind)).toEqual(['mining', 'referral']);
+    },
+  );
+
+  test('the ledger refuses to be rewritten', async () => {
+    // No rows yet: nothing for the guard to refuse.
+    await expect(s.sql('UPDATE ledger SET amount = 1')).resolves.toEqual([]);
+    const { token } = await s.signup('Ada', 'ada@example.com');
+    await s.call('POST', '/start-mining', { token });
+    s.advance(DAY);
+    await s.call('POST', '/claim-reward', { token });
+    await expect(s.sql('UPDATE ledger SET amount = amount * 100')).rejects.toThrow(/append-only/);
+    await expect(s.sql('DELETE FROM ledger')).rejects.toThrow(/append-only/);
+    expect(await ledger()).toHaveLength(1);
   });
 });

@@ -14,8 +14,10 @@ export const OTHER_WRITERS_CHECK_MS = 100;
 export interface ChangeWatch {
   /** Checked before every read: must be cheap. */
   own(): number;
-  /** Checked at most every `otherWritersCheckMs`. */
+  /** Checked at most every `othersCheckMs` (default `otherWritersCheckMs`). */
   others(): number;
+  /** 0 when reading `others` costs nothing (a counter moved by notifications). */
+  othersCheckMs?: number;
 }
 
 /** SQLite's own counters: this connection's change count and the file's data version. */
@@ -46,6 +48,7 @@ export interface CacheTable<T> {
  */
 export class ReadCache {
   private readonly watch: ChangeWatch;
+  private readonly checkMs: number;
   private version: number | undefined;
   private versionCheckedAt = -Infinity;
   private changes: number | undefined;
@@ -56,9 +59,10 @@ export class ReadCache {
   constructor(
     source: DB | ChangeWatch,
     private readonly maxEntries = DEFAULT_MAX_ENTRIES,
-    private readonly otherWritersCheckMs = OTHER_WRITERS_CHECK_MS,
+    otherWritersCheckMs = OTHER_WRITERS_CHECK_MS,
   ) {
     this.watch = 'own' in source && 'others' in source ? source : sqliteChanges(source as DB);
+    this.checkMs = this.watch.othersCheckMs ?? otherWritersCheckMs;
   }
 
   /**
@@ -68,7 +72,7 @@ export class ReadCache {
    */
   sync(): void {
     const now = performance.now();
-    if (now - this.versionCheckedAt >= this.otherWritersCheckMs) {
+    if (now - this.versionCheckedAt >= this.checkMs) {
       this.versionCheckedAt = now;
       const version = this.watch.others();
       if (version !== this.version) {

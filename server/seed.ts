@@ -1,4 +1,4 @@
-import { buildServer } from './app';
+import { createServer } from './app';
 import { HOUR_MS } from './clock';
 import { describeAdmin, ensureAdmin } from './bootstrap';
 import { toMicro } from './money';
@@ -7,6 +7,8 @@ import type { Env } from './config';
 
 export interface SeedOptions {
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
   uploadsDir: string;
   scryptLogN?: number;
   /** Shared password of the demo accounts; generated when absent. */
@@ -115,8 +117,9 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
   const realNow = options.now ?? Date.now;
   const end = realNow();
   let at = end;
-  const app = buildServer({
+  const app = await createServer({
     dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
     uploadsDir: options.uploadsDir,
     scryptLogN: options.scryptLogN,
     now: () => at,

@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type ServerOptions, buildServer } from './app';
+import { Client } from 'pg';
+
+import { type ServerOptions, createServer } from './app';
 import { createAdmin } from './bootstrap';
 import { HOUR_MS } from './clock';
 import type { DB } from './db';
+import { CHANGES_CHANNEL, PgStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 
 // @fastify/static and fastify's inject() each need a package that ships only as an ES module,
@@ -28,6 +31,65 @@ export const iso = (ms: number) => new Date(ms).toISOString();
 export const API = '/zuv-backend/api';
 export const ADMIN_EMAIL = 'root@example.com';
 const ADMIN_PASSWORD = 'admin-secret';
+
+/** The engine this run of the suite tests: the PostgreSQL project sets it as a global. */
+export const ENGINE: 'sqlite' | 'postgres' =
+  (globalThis as { ZUV_TEST_ENGINE?: string }).ZUV_TEST_ENGINE === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
+/** For what only the SQLite file has (its locks, its pragmas, its triggers' syntax). */
+export const sqliteOnly = ENGINE === 'sqlite' ? test : test.skip;
+
+let databases = 0;
+
+/** A fresh, empty database on the test cluster; answers its URL and how to drop it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.ZUV_TEST_PG_URL as string;
+  const name = `zuv_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  const run = async (sql: string) => {
+    const client = new Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** Raw SQL against the server's database, `?` for parameters, on either engine. */
+export async function sqlOf(
+  app: FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  const { store } = app.zuv;
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare(text);
+    if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+    statement.run(...params);
+    return [];
+  }
+  if (store instanceof PgStore) {
+    let n = 0;
+    const { rows } = await store.pool.query(
+      text.replace(/\?/g, () => `$${++n}`),
+      params,
+    );
+    // Another process's write as far as the read cache can tell: announced, and heard.
+    const heard = store.changes.others();
+    await store.pool.query(`NOTIFY ${CHANGES_CHANNEL}`);
+    for (let i = 0; i < 1000 && store.changes.others() === heard; i++) {
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    return rows;
+  }
+  throw new Error('unknown store');
+}
 
 /** The connection of a server on SQLite. */
 export function sqliteOf(app: FastifyInstance): DB {
@@ -56,6 +118,8 @@ export interface TestServer {
   dir: string;
   /** The SQLite connection behind the server, to inspect or break it. */
   db: DB;
+  /** Raw SQL on either engine (`?` placeholders). */
+  sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** Moves the injected clock forward. */
   advance(ms: number): void;
   now(): number;
@@ -80,8 +144,10 @@ export interface TestServer {
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
   let t = START;
-  const app = buildServer({
+  const pg = ENGINE === 'postgres' && !extra.dbPath ? await freshPgDatabase() : null;
+  const app = await createServer({
     dbPath: join(dir, 'zuv.db'),
+    databaseUrl: pg?.url,
     uploadsDir: join(dir, 'uploads'),
     now: () => t,
     scryptLogN: 10,
@@ -97,6 +163,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     get db() {
       return sqliteOf(app);
     },
+    sql: (text, ...params) => sqlOf(app, text, ...params),
     advance: (ms) => {
       t += ms;
     },
@@ -148,6 +215,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     },
     async close() {
       await app.close();
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

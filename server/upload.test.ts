@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { API, type TestServer, startTestServer } from './testUtils';
+import { API, type TestServer, sqliteOnly, startTestServer } from './testUtils';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -193,7 +193,7 @@ test('after 50 uploads at once the folder holds exactly the photo the profile na
   expect(stored()).toEqual([named.replace('/uploads/', '')]);
 });
 
-test('a photo whose profile update fails leaves no file behind', async () => {
+sqliteOnly('a photo whose profile update fails leaves no file behind', async () => {
   s.db.exec(`CREATE TRIGGER no_photo BEFORE UPDATE OF profile_image ON users
     BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
   const res = await upload([image(PNG)]);

@@ -5,8 +5,17 @@ import type { UserRow } from '../db';
 import { HttpError, badRequest } from '../errors';
 import { BASE_RATE_MICRO, toMicro } from '../money';
 import { objectBody } from '../schemas';
+import type { AppContext } from '../context';
 import type { RouteOptions } from './types';
 import { normaliseEmail } from './account';
+
+const CLOCK_OFFSET = 'test-clock-offset-ms';
+
+/** Takes the offset that the last move of the clock stored, in whichever process it ran. */
+export async function syncTestClock(ctx: AppContext): Promise<void> {
+  const stored = await ctx.store.setting(CLOCK_OFFSET);
+  if (stored !== undefined) ctx.clock.setOffset(Number(stored));
+}
 
 /**
  * Hooks for browser tests, registered only when the server runs in test mode
@@ -39,7 +48,9 @@ export async function testingRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     },
     async (request) => {
       const { offsetMs, advanceMs } = request.body;
-      clock.setOffset(offsetMs ?? clock.offsetMs() + (advanceMs ?? 0));
+      const offset = offsetMs ?? clock.offsetMs() + (advanceMs ?? 0);
+      await store.setSetting(CLOCK_OFFSET, String(offset));
+      clock.setOffset(offset);
       return clockState();
     },
   );

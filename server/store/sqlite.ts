@@ -294,6 +294,23 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  async hit(key: string, windowMs: number, now: number) {
+    if (Math.random() < 0.01) this.q.dropOldCounters.run(now);
+    const row = this.q.hitCounter.get({ key, now, window: windowMs }) as {
+      count: number;
+      reset_at: number;
+    };
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  async setting(name: string) {
+    return this.q.setting.get(name)?.value;
+  }
+
+  async setSetting(name: string, value: string) {
+    this.q.setSetting.run({ name, value });
+  }
+
   async referralsOf(inviterId: string, runningSince: number): Promise<ReferralRow[]> {
     return this.q.referralsWithMiningOf
       .all({ inviter: inviterId, cutoff: runningSince })

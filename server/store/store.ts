@@ -201,6 +201,12 @@ export interface Store {
   /** Mined and referral coins by ledger day, completed withdrawals by settling day, since `since`. */
   daily(since: number): Promise<DailyRow[]>;
 
+  // shared state
+  /** Counts one request for `key` in a window of `windowMs` from its first; answers the count so far. */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  setting(name: string): Promise<string | undefined>;
+  setSetting(name: string, value: string): Promise<void>;
+
   // lists
   referralsOf(inviterId: string, runningSince: number): Promise<ReferralRow[]>;
   allUsersWithTotals(): Promise<{ user: UserRow; totals: UserTotals }[]>;

@@ -3,9 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import type { DailyFigure } from '@/lib/dailyFigures';
 import type { JsonObject } from '@/lib/jsonText';
+import { override } from '@/core/container';
 import { ApiError } from '@/services/apiService';
+import { bindQueryOnlineState, connectivityProvider } from '@/services/connectivity';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
+import { fakeConnectivity } from '@/test/fakeConnectivity';
 import { renderApp } from '@/test/renderApp';
 
 import { resetWindow, setWindowWidth } from './testWindow';
@@ -129,6 +132,54 @@ describe('AdminDashboard', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByText('System Overview')).toBeTruthy();
     expect(getAdminStats).toHaveBeenCalledTimes(2);
+  });
+
+  describe('offline', () => {
+    afterEach(() => bindQueryOnlineState(fakeConnectivity(true)));
+
+    const message = 'Error: No Internet Connection or Server Unreachable';
+    test.each<[string, string, () => void]>([
+      // The dashboard offers Retry; the withdrawals page fetches again when shown again.
+      ['the dashboard', 'Dashboard', () => fireEvent.press(screen.getByText('Retry'))],
+      [
+        'the withdrawals table',
+        'Withdrawals',
+        () => {
+          fireEvent.press(screen.getByLabelText('Users'));
+          fireEvent.press(screen.getByLabelText('Withdrawals'));
+        },
+      ],
+    ])(
+      '%s: the banner and the error view, on the first fetch and on the next',
+      async (_label, page, again) => {
+        const net = fakeConnectivity(false);
+        bindQueryOnlineState(net);
+        const down = async () => {
+          throw new ApiError('No Internet Connection or Server Unreachable');
+        };
+        const api = fakeApi({
+          getAdminStats: jest.fn(down),
+          getPendingWithdrawals: jest.fn(down),
+        });
+        setWindowWidth(1280);
+        renderApp(api, 'AdminLayout', [override(connectivityProvider, net)]);
+        await screen.findByText('Admin Panel');
+        fireEvent.press(screen.getByLabelText(page));
+        expect(screen.getByText('You are offline')).toBeTruthy();
+        expect(await screen.findByText(message)).toBeTruthy();
+        expect(screen.queryByLabelText('Loading')).toBeNull();
+        again();
+        await waitFor(() =>
+          expect(
+            page === 'Dashboard' ? api.getAdminStats : api.getPendingWithdrawals,
+          ).toHaveBeenCalledTimes(2),
+        );
+        expect(await screen.findByText(message)).toBeTruthy();
+        expect(screen.queryByLabelText('Loading')).toBeNull();
+        act(() => net.setOnline(true));
+        expect(screen.queryByText('You are offline')).toBeNull();
+      },
+    );
   });
 });
 

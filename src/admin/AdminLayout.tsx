@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { useContainer, useWatch } from '@/core/container';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
@@ -55,6 +56,7 @@ export default function AdminLayout() {
 
   return (
     <SafeAreaView style={styles.screen}>
+      <OfflineBanner />
       <View style={styles.row}>
         {wide ? <View style={styles.sidebarColumn}>{sidebar}</View> : null}
         {/* Keyed so the page survives a switch between the two modes. */}

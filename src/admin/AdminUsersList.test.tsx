@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserModel } from '@/models/userModel';
 import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
+import { systemFontScale } from '@/test/fontScale';
 import { renderApp } from '@/test/renderApp';
 
-import { initialOf } from './AdminUsersList';
+import { initialOf, userCardHeight } from './AdminUsersList';
 import { resetWindow, setWindowWidth } from './testWindow';
 
 afterEach(() => resetWindow());
@@ -90,6 +92,45 @@ describe('AdminUsersList', () => {
     await openUsers(jest.fn(async () => many));
     await screen.findByText('User 0');
     expect(screen.getAllByTestId('user-card').length).toBeLessThan(100);
+  });
+
+  describe('under a large system font', () => {
+    const setFontScale = systemFontScale();
+    // The typeface's line box (ascent and descent), as a share of the font size.
+    const LINE = 1.26;
+
+    test.each([1, 1.3, 2])('at scale %p the card holds its four lines', async (scale) => {
+      await openUsers(jest.fn(async () => [u({ id: '1', name: 'ann', email: 'ann@x.io' })]));
+      await screen.findByText('ann');
+      setFontScale(scale);
+      const card = screen.getByTestId('user-card');
+      const { height, paddingVertical } = StyleSheet.flatten(card.props.style) as {
+        height: number;
+        paddingVertical: number;
+      };
+      expect(height).toBe(userCardHeight(scale));
+      const lines = ['ann', 'ann@x.io', /^Mining Rate/, /^Referral Code/].map(
+        (t) =>
+          (StyleSheet.flatten(within(card).getByText(t).props.style) as { fontSize: number })
+            .fontSize,
+      );
+      const needed = lines.reduce((sum, size) => sum + size * LINE * scale, 0) + 2 * 3;
+      expect(height - 2 * paddingVertical).toBeGreaterThanOrEqual(needed);
+    });
+
+    test('at scale 2 the rows are placed at their grown height and still drawn in a window', async () => {
+      const many = Array.from({ length: 5000 }, (_, i) => u({ id: `u${i}`, name: `User ${i}` }));
+      await openUsers(jest.fn(async () => many));
+      await screen.findByText('User 0');
+      setFontScale(2);
+      const list = screen.getByTestId('admin-users');
+      const layout = list.props.getItemLayout(many, 10) as { offset: number; length: number };
+      expect(layout).toMatchObject({
+        length: userCardHeight(2) + 12,
+        offset: 10 * (userCardHeight(2) + 12),
+      });
+      expect(screen.getAllByTestId('user-card').length).toBeLessThan(100);
+    });
   });
 
   test.each([

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
@@ -15,9 +22,17 @@ import { useUserSearch } from './useUserSearch';
 
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
-// Every card has the same height, so the list can place rows without measuring them.
-const CARD_HEIGHT = 132;
+// Every card has the same height, so the list can place rows without measuring them. The
+// content grows with the system font scale and the padding does not: at scale 1 the card is
+// 132 high, room for the chips and the Suspend button beside the four lines of text.
+const CARD_PADDING = 20;
+const CARD_TEXT_BLOCK = 92;
 const CARD_GAP = 12;
+
+/** The height of a user card at a system font scale (never below that of scale 1). */
+export function userCardHeight(fontScale: number): number {
+  return 2 * CARD_PADDING + Math.ceil(CARD_TEXT_BLOCK * Math.max(1, fontScale));
+}
 
 /** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
 export function initialOf(name: string): string {
@@ -29,6 +44,7 @@ export function initialOf(name: string): string {
 export default function AdminUsersList() {
   const api = useRead(apiServiceProvider);
   const shown = useStillShown();
+  const cardHeight = userCardHeight(useWindowDimensions().fontScale);
   const [{ loading, users }, setState] = useState<{ loading: boolean; users: UserModel[] }>({
     loading: true,
     users: [],
@@ -118,15 +134,18 @@ export default function AdminUsersList() {
           renderItem={({ item }) => (
             <UserCard
               user={item}
+              height={cardHeight}
               suspended={suspended.get(item.id) ?? item.isFlagged}
               onSuspend={ask}
             />
           )}
           getItemLayout={(_data, index) => ({
-            length: CARD_HEIGHT + CARD_GAP,
-            offset: (CARD_HEIGHT + CARD_GAP) * index,
+            length: cardHeight + CARD_GAP,
+            offset: (cardHeight + CARD_GAP) * index,
             index,
           })}
+          // A new font scale moves every row.
+          extraData={cardHeight}
           initialNumToRender={10}
           maxToRenderPerBatch={20}
           windowSize={7}
@@ -150,17 +169,19 @@ export default function AdminUsersList() {
 
 function UserCard({
   user,
+  height,
   suspended,
   onSuspend,
 }: {
   user: UserModel;
+  height: number;
   suspended: boolean;
   onSuspend: (user: UserModel, suspend: boolean) => void;
 }) {
   const admin = user.role === 'admin';
   const chipColor = admin ? PURPLE_ACCENT : palette.primary;
   return (
-    <View style={styles.card} testID="user-card">
+    <View style={[styles.card, { height }]} testID="user-card">
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{initialOf(user.name)}</Text>
       </View>
@@ -214,8 +235,8 @@ const styles = StyleSheet.create({
   empty: { color: withOpacity(fixedColors.white, 0.54), fontSize: 16, ...outfit(400) },
   list: { paddingBottom: 16 },
   card: {
-    height: CARD_HEIGHT,
     marginBottom: CARD_GAP,
+    paddingVertical: CARD_PADDING,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,

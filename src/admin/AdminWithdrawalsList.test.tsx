@@ -236,6 +236,36 @@ describe('AdminWithdrawalsList', () => {
     await screen.findAllByTestId('withdrawal-row');
     expect(screen.getAllByTestId('withdrawal-row').length).toBeLessThan(100);
   });
+
+  test('a table taller than its space can be pulled, which fetches anew; a short one cannot', async () => {
+    const next = deferred<WithdrawalModel[]>();
+    const getPendingWithdrawals = jest
+      .fn()
+      .mockResolvedValueOnce([w({ _id: 'w1' }), w({ _id: 'w2' })])
+      .mockReturnValueOnce(next.promise);
+    await openWithdrawals([], { getPendingWithdrawals });
+    await screen.findAllByTestId('withdrawal-row');
+    const list = () => screen.getByTestId('withdrawals-list');
+    const pull = () =>
+      list().props.refreshControl?.props as
+        { refreshing: boolean; onRefresh: () => void } | undefined;
+    const measure = (view: number, content: number) => {
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 600, height: view } },
+      });
+      fireEvent(list(), 'contentSizeChange', 600, content);
+    };
+    measure(400, 112);
+    expect(pull()).toBeUndefined();
+
+    measure(100, 112);
+    expect(pull()).toBeDefined();
+    act(() => pull()?.onRefresh());
+    expect(getPendingWithdrawals).toHaveBeenCalledTimes(2);
+    expect(pull()?.refreshing).toBe(true);
+    await act(async () => next.resolve([w({ _id: 'w3', amount: 7 })]));
+    expect(await screen.findByText('7.00 ZUV')).toBeTruthy();
+  });
 });
 
 describe('payout details', () => {

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
 import { formatIsoDay } from '@/lib/dates';
@@ -169,6 +169,7 @@ function WithdrawalsTable({
           </View>
           <FlatList
             style={styles.fill}
+            testID="withdrawals-list"
             data={rows}
             keyExtractor={(w, i) => (w.id === '' ? `#${i}` : w.id)}
             renderItem={({ item }) => (
@@ -184,17 +185,15 @@ function WithdrawalsTable({
             windowSize={7}
             onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
             onContentSizeChange={(_w, h) => setContentHeight(h)}
-            refreshControl={
-              tall ? (
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={onRefresh}
-                  colors={[palette.primary]}
-                  tintColor={palette.primary}
-                  progressBackgroundColor={palette.surface}
-                />
-              ) : undefined
-            }
+            // The project's own pull, which also works in the browser.
+            renderScrollComponent={(props) => (
+              <PullToRefreshScrollView
+                {...props}
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                enabled={tall}
+              />
+            )}
           />
         </View>
       </ScrollView>

@@ -1,42 +1,45 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ScrollViewProps } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 
-export interface PullToRefreshProps {
+export interface PullToRefreshProps extends Omit<ScrollViewProps, 'refreshControl'> {
   refreshing: boolean;
   onRefresh: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
+  /** False: the area scrolls as usual and cannot be pulled (default true). */
+  enabled?: boolean;
+  children?: ReactNode;
 }
 
-/** A page scroll that can always be dragged, so pulling it down refreshes even a short page. */
+/**
+ * A page scroll that can always be dragged, so pulling it down refreshes even a short page.
+ * Every other prop reaches the scroll view, so a list can render its rows into it.
+ */
 export function PullToRefreshScrollView({
   refreshing,
   onRefresh,
+  enabled = true,
   children,
-  style,
   contentContainerStyle,
-  testID,
+  ...scrollProps
 }: PullToRefreshProps) {
   return (
     <ScrollView
-      testID={testID}
-      style={style}
+      alwaysBounceVertical={enabled}
+      overScrollMode={enabled ? 'always' : 'auto'}
+      {...scrollProps}
       contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
-      alwaysBounceVertical
-      overScrollMode="always"
       refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-          progressBackgroundColor={palette.surface}
-        />
+        enabled ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+            progressBackgroundColor={palette.surface}
+          />
+        ) : undefined
       }
     >
       {children}

@@ -59,4 +59,46 @@ describe('pull-to-refresh in the browser', () => {
     drag(screen.getByTestId('page'), 100, 100 + PULL_DISTANCE * 2);
     expect(onRefresh).not.toHaveBeenCalled();
   });
+
+  test('switched off, a pull does nothing', () => {
+    const onRefresh = jest.fn();
+    render(
+      <PullToRefreshScrollView
+        refreshing={false}
+        onRefresh={onRefresh}
+        enabled={false}
+        testID="page"
+      >
+        <Text>content</Text>
+      </PullToRefreshScrollView>,
+    );
+    drag(screen.getByTestId('page'), 100, 100 + PULL_DISTANCE * 2);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  test('a list rendering into it still hears the scroll and the touches', () => {
+    const onScroll = jest.fn();
+    const onTouchEnd = jest.fn();
+    const onRefresh = jest.fn();
+    render(
+      <PullToRefreshScrollView
+        refreshing={false}
+        onRefresh={onRefresh}
+        onScroll={onScroll}
+        onTouchEnd={onTouchEnd}
+        testID="page"
+      >
+        <Text>content</Text>
+      </PullToRefreshScrollView>,
+    );
+    const el = screen.getByTestId('page');
+    drag(el, 100, 100 + PULL_DISTANCE * 2);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onTouchEnd).toHaveBeenCalledTimes(1);
+    act(() => {
+      el.scrollTop = 50;
+      fireEvent.scroll(el, { target: { scrollTop: 50 } });
+    });
+    expect(onScroll).toHaveBeenCalled();
+  });
 });

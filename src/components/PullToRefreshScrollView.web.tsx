@@ -23,10 +23,10 @@ interface PointerLike {
 export function PullToRefreshScrollView({
   refreshing,
   onRefresh,
+  enabled = true,
   children,
-  style,
   contentContainerStyle,
-  testID,
+  ...scrollProps
 }: PullToRefreshProps) {
   const offset = useRef(0);
   const startY = useRef<number | null>(null);
@@ -35,7 +35,7 @@ export function PullToRefreshScrollView({
   const [armed, setArmed] = useState(false);
 
   const begin = (y: number) => {
-    startY.current = !refreshing && offset.current <= 0 ? y : null;
+    startY.current = enabled && !refreshing && offset.current <= 0 ? y : null;
   };
   const move = (y: number) => {
     if (startY.current === null) return;
@@ -58,23 +58,46 @@ export function PullToRefreshScrollView({
   const touchY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? 0;
   const mouse = (e: { nativeEvent: PointerLike }) =>
     e.nativeEvent.pointerType === 'mouse' || e.nativeEvent.pointerType === 'pen';
+  // A list that renders into this area listens too: each handler is passed on.
+  const p = scrollProps;
 
   return (
     <ScrollView
-      testID={testID}
-      style={style}
-      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
       scrollEventThrottle={100}
+      {...scrollProps}
+      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         offset.current = e.nativeEvent.contentOffset.y;
+        p.onScroll?.(e);
       }}
-      onTouchStart={(e) => begin(touchY(e))}
-      onTouchMove={(e) => move(touchY(e))}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onPointerDown={(e) => mouse(e) && begin(e.nativeEvent.clientY)}
-      onPointerMove={(e) => mouse(e) && move(e.nativeEvent.clientY)}
-      onPointerUp={(e) => mouse(e) && end()}
+      onTouchStart={(e) => {
+        begin(touchY(e));
+        p.onTouchStart?.(e);
+      }}
+      onTouchMove={(e) => {
+        move(touchY(e));
+        p.onTouchMove?.(e);
+      }}
+      onTouchEnd={(e) => {
+        end();
+        p.onTouchEnd?.(e);
+      }}
+      onTouchCancel={(e) => {
+        end();
+        p.onTouchCancel?.(e);
+      }}
+      onPointerDown={(e) => {
+        if (mouse(e)) begin(e.nativeEvent.clientY);
+        p.onPointerDown?.(e);
+      }}
+      onPointerMove={(e) => {
+        if (mouse(e)) move(e.nativeEvent.clientY);
+        p.onPointerMove?.(e);
+      }}
+      onPointerUp={(e) => {
+        if (mouse(e)) end();
+        p.onPointerUp?.(e);
+      }}
     >
       {refreshing || armed ? (
         <View style={styles.indicator} testID="pull-refresh">

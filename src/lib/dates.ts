@@ -68,3 +68,13 @@ export function formatDate(value: DateTimeValue, now: Date): string {
   if (hours < 24) return `${hours} hours ago`;
   return formatShortDate(value);
 }
+
+/** `formatDate` of a time as the backend wrote it; empty when there is none or it does not parse. */
+export function relativeDateText(text: string | undefined, now: Date): string {
+  if (text === undefined) return '';
+  try {
+    return formatDate(parseDateTime(text), now);
+  } catch {
+    return '';
+  }
+}

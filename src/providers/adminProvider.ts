@@ -46,6 +46,9 @@ export class AdminFeed<T> {
       queryKey: [this.key],
       queryFn: () => this.fetchLatest(),
       retry: false,
+      // Offline, a fetch fails at once and the page shows why (the banner says it too),
+      // instead of a paused fetch and a spinner with no end.
+      networkMode: 'always',
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
       staleTime: Infinity,

@@ -148,6 +148,22 @@ describe('HomeScreen', () => {
     if (date) expect(screen.getByText(date)).toBeTruthy();
   });
 
+  test('a row\'s "N mins ago" moves on while Home stays open', async () => {
+    await showHome(
+      {},
+      {
+        getActivity: jest.fn(async () => [
+          { type: 'mining', amount: 1, createdAt: minutesAgo(59) },
+        ]),
+      },
+    );
+    expect(await screen.findByText('59 mins ago')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(screen.getByText('1 hours ago')).toBeTruthy();
+  });
+
   test('a failed activity fetch shows its message in place of the list', async () => {
     await showHome({}, { getActivity: failWith('Failed to fetch activity') });
     expect(await screen.findByText('Error: Failed to fetch activity')).toBeTruthy();

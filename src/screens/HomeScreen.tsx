@@ -9,12 +9,12 @@ import { AppBar } from '@/components/AppBar';
 import { AppLogoutButton } from '@/components/LogoutButton';
 import { BalanceCard } from '@/components/BalanceCard';
 import { MiningStatusCard } from '@/components/MiningStatusCard';
+import { RelativeDate } from '@/components/RelativeDate';
 import { AnimatedTap, FadeSlideTransition } from '@/components/animations';
 import { useRead, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
-import { formatDate, parseDateTime } from '@/lib/dates';
 import { formatSignedCoins } from '@/lib/format';
 import type { JsonObject } from '@/lib/jsonText';
 import { useActivity, useRefreshActivity } from '@/providers/activityProvider';
@@ -175,13 +175,12 @@ function ActivityList({ activity }: { activity: ReturnType<typeof useActivity> }
   if (activity.data.length === 0) {
     return <Text style={styles.centredMuted}>No recent activity</Text>;
   }
-  const now = new Date();
   return (
     <View style={styles.rows}>
       {activity.data.slice(0, RECENT_COUNT).map((entry, i) => (
         // Rows keep their place on a refresh, so an entrance plays once per row.
         <FadeSlideTransition key={i} durationMs={600}>
-          <ActivityItem row={describeActivity(entry, now)} />
+          <ActivityItem row={describeActivity(entry)} />
         </FadeSlideTransition>
       ))}
     </View>
@@ -193,10 +192,11 @@ export interface ActivityRow {
   icon: IconName;
   color: string;
   amountText: string;
-  dateText: string;
+  /** The entry's time as written, when it has one; the row shows it as "N mins ago". */
+  time: string | undefined;
 }
 
-type Kind = Omit<ActivityRow, 'amountText' | 'dateText'> & { sign: '+' | '-' };
+type Kind = Omit<ActivityRow, 'amountText' | 'time'> & { sign: '+' | '-' };
 
 const kinds = new Map<string, Kind>([
   ['mining', { label: 'Mining Reward', icon: 'trending-up', color: palette.primary, sign: '+' }],
@@ -221,16 +221,17 @@ const otherKind: Kind = {
  * well-formed still draws: an amount given as text counts if it reads as a number, otherwise
  * 0, and a missing or unreadable time leaves the date empty.
  */
-export function describeActivity(entry: JsonObject | null | undefined, now: Date): ActivityRow {
+export function describeActivity(entry: JsonObject | null | undefined): ActivityRow {
   const json: JsonObject = entry ?? {};
   const type = json.type;
   const kind = (typeof type === 'string' ? kinds.get(type) : undefined) ?? otherKind;
+  const time = typeof json.createdAt === 'string' ? json.createdAt : undefined;
   return {
     label: kind.label,
     icon: kind.icon,
     color: kind.color,
     amountText: formatSignedCoins(kind.sign, amountOf(json.amount)),
-    dateText: dateTextOf(json.createdAt, now),
+    time,
   };
 }
 
@@ -243,15 +244,6 @@ function amountOf(value: JsonObject[string] | undefined): number {
   return 0;
 }
 
-function dateTextOf(value: JsonObject[string] | undefined, now: Date): string {
-  if (typeof value !== 'string') return '';
-  try {
-    return formatDate(parseDateTime(value), now);
-  } catch {
-    return '';
-  }
-}
-
 function ActivityItem({ row }: { row: ActivityRow }) {
   return (
     <View style={styles.row}>
@@ -260,7 +252,7 @@ function ActivityItem({ row }: { row: ActivityRow }) {
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{row.label}</Text>
-        <Text style={styles.rowDate}>{row.dateText}</Text>
+        <RelativeDate time={row.time} style={styles.rowDate} />
       </View>
       <Text style={[styles.rowAmount, { color: row.color }]}>{row.amountText}</Text>
     </View>

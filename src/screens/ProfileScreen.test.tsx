@@ -14,7 +14,10 @@ import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { palette } from '@/theme/appTheme';
+import { composite, contrastRatio } from '@/lib/contrast';
+import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
+
+import { UPLOAD_SCRIM_OPACITY } from './ProfileScreen';
 
 // Device services: the clipboard, the gallery and the image scaler.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -151,6 +154,11 @@ describe('ProfileScreen: the photo change', () => {
     picker.mockResolvedValue(picked('file:///pics/me.jpg'));
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(screen.getByTestId('photo-uploading')).toBeTruthy();
+    expect(screen.getByText('Uploading…')).toBeTruthy();
+    expect(screen.getByLabelText('Change profile photo').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(picker).toHaveBeenCalledTimes(1);
     expect(api.uploadProfileImage).toHaveBeenCalledWith('file:///pics/me.jpg');
@@ -158,6 +166,25 @@ describe('ProfileScreen: the photo change', () => {
     expect(await screen.findByText('Profile picture updated!')).toBeTruthy();
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
     expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\/uploads\/new\.png$/);
+  });
+
+  test.each([
+    ['the green initial on surface', palette.surface],
+    ['a white photo', fixedColors.white],
+    ['a green photo', palette.primary],
+  ])('the upload overlay reads at 4.5:1 or more over %s', async (_label, under) => {
+    const upload = deferred<string>();
+    await openProfile({}, { uploadProfileImage: jest.fn(() => upload.promise) });
+    picker.mockResolvedValue(picked('file:///pics/me.jpg'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
+    const scrim = StyleSheet.flatten(screen.getByTestId('photo-upload-overlay').props.style);
+    expect(scrim.backgroundColor).toBe(withOpacity(palette.background, UPLOAD_SCRIM_OPACITY));
+    const shownUnder = composite(palette.background, UPLOAD_SCRIM_OPACITY, under);
+    const spinner = screen.getByTestId('photo-uploading').props.color as string;
+    const text = StyleSheet.flatten(screen.getByText('Uploading…').props.style).color as string;
+    expect(contrastRatio(spinner, shownUnder)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, shownUnder)).toBeGreaterThanOrEqual(4.5);
+    await act(async () => upload.resolve('/uploads/new.png'));
   });
 
   test('a picture larger than 512 is scaled to fit and compressed before upload', async () => {

@@ -43,6 +43,8 @@ const HEADER_MAX = 280;
 const HEADER_MIN = 56;
 const COLLAPSE = HEADER_MAX - HEADER_MIN;
 const nativeDriver = Platform.OS !== 'web';
+/** The upload overlay's darkening of the avatar. */
+export const UPLOAD_SCRIM_OPACITY = 0.85;
 
 /** The profile tab: photo, figures, account data, referral card, security, support, logout. */
 export default function ProfileScreen() {
@@ -210,12 +212,16 @@ function Avatar(props: { user: UserModel; uploading: boolean; onPress: () => voi
           <Text style={styles.initial}>{initialOf(user.name)}</Text>
         )}
         {uploading ? (
-          <View style={[StyleSheet.absoluteFill, styles.centred]}>
-            <ActivityIndicator color={palette.primary} testID="photo-uploading" />
+          <View
+            style={[StyleSheet.absoluteFill, styles.centred, styles.uploadScrim]}
+            testID="photo-upload-overlay"
+          >
+            <ActivityIndicator size="large" color={palette.primary} testID="photo-uploading" />
+            <Text style={styles.uploadText}>Uploading…</Text>
           </View>
         ) : null}
       </View>
-      <View style={[styles.badge, styles.cameraBadge]}>
+      <View style={[styles.badge, styles.cameraBadge, uploading && styles.badgeBusy]}>
         <MaterialIcons name="camera-alt" size={16} color={fixedColors.black} />
       </View>
       {user.isPremium ? (
@@ -376,6 +382,10 @@ const styles = StyleSheet.create({
   },
   photo: { width: '100%', height: '100%' },
   initial: { color: palette.primary, fontSize: 44, ...outfit(700) },
+  // Dark enough that the spinner and its text read over any photo, even a white one.
+  uploadScrim: { backgroundColor: withOpacity(palette.background, UPLOAD_SCRIM_OPACITY), gap: 4 },
+  uploadText: { color: palette.textPrimary, fontSize: 12, ...outfit(600) },
+  badgeBusy: { opacity: 0.5 },
   badge: {
     position: 'absolute',
     width: 30,

@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 
 import { outfitFontSources } from './fonts';
@@ -7,9 +8,15 @@ export const FONT_GRACE_MS = 1000;
 
 let loading: Promise<void> | undefined;
 
-/** Starts loading Outfit once; the splash wait hides it. Never rejects. */
+/**
+ * Starts loading Outfit and the icon font once; the splash wait hides it. Never rejects. An icon
+ * draws nothing until its font is there: loaded on first use, the login screen's 80 px lock
+ * would arrive after the screen and push its LOGIN button from under a waiting finger.
+ */
 export function loadAppFonts(): Promise<void> {
-  loading ??= Font.loadAsync(outfitFontSources).catch(() => undefined);
+  loading ??= Font.loadAsync({ ...outfitFontSources, ...MaterialIcons.font }).catch(
+    () => undefined,
+  );
   return loading;
 }
 

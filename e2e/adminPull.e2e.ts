@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+
+import { AFTER_SPLASH, openApp, setStoredSession } from './app';
+import { api } from './backend';
+import { adminToken, choosePage, inParallel, minedUsers, withdraw } from './adminWorld';
+import type { Withdrawal } from './adminWorld';
+import { expect, test } from './fixtures';
+
+let made: Withdrawal[] = [];
+test.afterEach(async () => {
+  // Settled, so that other consoles do not carry these rows.
+  const token = await adminToken();
+  await inParallel(made, 4, (w) =>
+    api('/admin/withdraw/reject', { body: { withdrawalId: w._id }, token }),
+  );
+  made = [];
+});
+
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 200, { steps: 10 });
+  await page.mouse.up();
+}
+
+test('a pull on a tall withdrawals table fetches it anew in the browser', async ({ page }) => {
+  test.setTimeout(90_000);
+  const [rich] = await minedUsers(1, 10);
+  // More rows than the phone's screen holds: only a table that scrolls can be pulled.
+  made = await inParallel(Array.from({ length: 30 }), 6, () => withdraw(rich, 1));
+
+  await setStoredSession(page, { token: await adminToken(), lastActivityAgoMs: 60_000 });
+  await openApp(page);
+  await expect(page.getByText('Admin Panel', { exact: true })).toBeVisible(AFTER_SPLASH);
+  await choosePage(page, 'Withdrawals');
+  await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
+
+  const fetches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/admin/withdrawals')) fetches.push(r.url());
+  });
+  await pullDown(page, 'withdrawals-list');
+  await expect.poll(() => fetches.length, { timeout: 5_000 }).toBe(1);
+  await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
+  await expect(page.getByTestId('pull-refresh')).toHaveCount(0, { timeout: 5_000 });
+});
