@@ -128,6 +128,8 @@ function NetworkChoice(props: {
               accessibilityRole="radio"
               accessibilityLabel={n}
               accessibilityState={{ checked: selected, disabled: props.disabled }}
+              // The web build reads the checked state from here only.
+              aria-checked={selected}
               style={[styles.network, selected && styles.networkSelected]}
             >
               <Text style={[styles.networkText, selected && styles.networkTextSelected]}>{n}</Text>
