@@ -20,6 +20,7 @@ const PG_SUITES = [
   'crash',
   'workers',
   'adminConsole',
+  'dbCopy',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -3,7 +3,7 @@ import { cpus } from 'node:os';
 
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-const TIMED = /(signup|adminBulk)\.e2e\.ts$/;
+const TIMED = /(signup|adminBulk|taps)\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ROOT, run } from '../e2e/processes';
 
 import { chromiumPath } from './browser';
+import { median } from './stats';
 
 export interface Audit {
   score: number;
@@ -16,6 +17,20 @@ interface Report {
   categories: { performance: { score: number | null } };
   audits: Record<string, { numericValue?: number }>;
   runtimeError?: { message?: string };
+}
+
+/** Runs of each audit: one run's total blocking time moves by more than its target's margin. */
+export const AUDIT_RUNS = 3;
+
+/** The median of each figure over `AUDIT_RUNS` audits, run one after another. */
+export async function lighthouseMedian(
+  url: string,
+  outFile: (run: number) => string,
+): Promise<Audit> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < AUDIT_RUNS; i++) runs.push(await lighthouse(url, outFile(i)));
+  const of = (key: keyof Audit) => median(runs.map((r) => r[key]));
+  return { score: of('score'), lcpMs: of('lcpMs'), tbtMs: of('tbtMs'), fcpMs: of('fcpMs') };
 }
 
 /** Lighthouse's default (mobile) performance audit of one page, in Debian's Chromium. */

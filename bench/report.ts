@@ -1,4 +1,5 @@
 import type { RequestCount } from './browser';
+import { AUDIT_RUNS } from './lighthouse';
 import type { Audit } from './lighthouse';
 import type { Subject, WebSizes } from './projects';
 import type { Throughput } from './serve';
@@ -25,6 +26,12 @@ export interface Renders {
   roots: Record<string, number>;
 }
 
+export interface SlowestInteraction {
+  step: string;
+  event: string;
+  durationMs: number;
+}
+
 export interface Figures {
   sizes: Record<Subject, WebSizes>;
   android: Record<Subject, number>;
@@ -33,6 +40,7 @@ export interface Figures {
   idle: { signedIn: RequestCount; signedOut: RequestCount };
   audits: Record<Subject, Audit>;
   throughput: Throughput;
+  interaction: SlowestInteraction;
 }
 
 const int = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : 'n/a');
@@ -96,6 +104,11 @@ export function targets(f: Figures): Target[] {
       label: 'Lighthouse LCP <= 4.0 s',
       measured: ms(f.audits.app.lcpMs),
       met: f.audits.app.lcpMs <= 4000,
+    },
+    {
+      label: 'slowest interaction at 4x CPU <= 100 ms',
+      measured: ms(f.interaction.durationMs),
+      met: f.interaction.durationMs <= 100,
     },
     {
       label: 'Lighthouse TBT <= 200 ms',
@@ -182,7 +195,17 @@ export function printReport(f: Figures): void {
   );
   console.log('');
   console.log(
-    pad(['Lighthouse (mobile)', 'app', 'blank', 'floor', 'app/blank', 'app/floor'], widths),
+    pad(
+      [
+        `Lighthouse (mobile, median of ${AUDIT_RUNS})`,
+        'app',
+        'blank',
+        'floor',
+        'app/blank',
+        'app/floor',
+      ],
+      widths,
+    ),
   );
   for (const [label, key, show] of [
     ['performance score', 'score', (n: number) => String(n)],
@@ -213,6 +236,10 @@ export function printReport(f: Figures): void {
     .map(([name, n]) => `${name} ${n.toFixed(2)}`)
     .join(', ');
   if (roots) console.log(`    where each tick's renders start: ${roots}`);
+  const slow = f.interaction;
+  console.log(
+    `  slowest interaction at 4x CPU: ${ms(slow.durationMs)} (${slow.step}${slow.event ? `, ${slow.event}` : ''}; login, the four tabs, the history and back, the logout dialog)`,
+  );
   console.log(`  requests, signed in, idle on home: ${requests(f.idle.signedIn)}`);
   console.log(`  requests, signed out: ${requests(f.idle.signedOut)}`);
   const t = f.throughput;

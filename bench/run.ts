@@ -5,10 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT, freePort, run } from '../e2e/processes';
+import {
+  TAP_CPU_RATE,
+  interactionTimes,
+  recordInteractions,
+  slowCpu,
+  walkTheShell,
+} from '../e2e/tapTimings';
 
 import { coldLoad, countApiRequests, launch, newPhonePage } from './browser';
 import type { ColdLoad, ReadyMark, RequestCount } from './browser';
-import { lighthouse } from './lighthouse';
+import { AUDIT_RUNS, lighthouseMedian } from './lighthouse';
 import type { Audit } from './lighthouse';
 import {
   SUBJECTS,
@@ -20,7 +27,7 @@ import {
 } from './projects';
 import type { Subject, WebSizes } from './projects';
 import { printReport } from './report';
-import type { LoadFigures, Renders } from './report';
+import type { LoadFigures, Renders, SlowestInteraction } from './report';
 import { balanceThroughput, signUp, startBackend } from './serve';
 import type { Backend } from './serve';
 import { median } from './stats';
@@ -124,6 +131,25 @@ async function idleRequests(
   }
 }
 
+/** A login and a walk through the shell at 4x CPU: the slowest interaction Event Timing saw. */
+async function slowestInteraction(backend: Backend): Promise<SlowestInteraction> {
+  const user = await signUp(backend);
+  const browser = await launch();
+  try {
+    const { page } = await newPhonePage(browser);
+    await recordInteractions(page);
+    const restore = await slowCpu(page, TAP_CPU_RATE);
+    await page.goto(`${backend.url}/`);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor({ timeout: 60_000 });
+    await walkTheShell(page, { ...user, name: 'Bench Miner' });
+    await restore();
+    const [slowest] = await interactionTimes(page);
+    return slowest ?? { step: 'none measured', event: '', durationMs: Number.NaN };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function renders(work: string): Promise<Renders> {
   const outFile = join(work, 'renders.json');
   await run(
@@ -160,11 +186,16 @@ async function main(): Promise<void> {
     step(`cold loads in Chromium: ${RUNS} of each, normal and at ${THROTTLE}x CPU throttling`);
     const loads = await coldLoads(served);
 
-    step(`a minute idle signed in and signed out, renders per tick, Lighthouse`);
+    step(`login and the shell's taps at ${TAP_CPU_RATE}x CPU`);
+    const interaction = await slowestInteraction(served.app);
+
+    step(`a minute idle signed in and signed out, renders per tick, Lighthouse x ${AUDIT_RUNS}`);
     const lighthouseRuns = (async () => {
       const audits = {} as Record<Subject, Audit>;
       for (const s of SUBJECTS) {
-        audits[s] = await lighthouse(`${served[s].url}/`, join(work, `lighthouse-${s}.json`));
+        audits[s] = await lighthouseMedian(`${served[s].url}/`, (i) =>
+          join(work, `lighthouse-${s}-${i + 1}.json`),
+        );
       }
       return audits;
     })();
@@ -193,6 +224,7 @@ async function main(): Promise<void> {
       idle,
       audits,
       throughput,
+      interaction,
     };
     writeFileSync(join(work, 'figures.json'), JSON.stringify(figures, null, 2));
     printReport(figures);

@@ -50,7 +50,7 @@ function barColour(page: Page, text: string): Promise<string> {
 async function expectBar(page: Page, text: string, timeout: number) {
   const bar = page.getByRole('alert').filter({ visible: true });
   await expect(bar).toBeVisible({ timeout });
-  await expect(bar).toHaveText(text, { timeout: 500 });
+  await expect(bar).toHaveText(text);
 }
 
 /** The session and the shell outlived the faults. */

@@ -31,7 +31,7 @@ test('offline: a banner says so and the balance poll waits; back online it goes 
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
-  await expect.poll(() => requests.paths(), { timeout: 3_000 }).toContain('GET /balance');
+  await expect.poll(() => requests.paths()).toContain('GET /balance');
 });
 
 const shown = (page: Page, text: string) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expectAdminShell, expectUserShell, loginViaUi, openApp } from './app';
+import { AFTER_SPLASH, expectAdminShell, expectUserShell, loginViaUi, openApp } from './app';
 import { admin, baseUrl, createUser } from './backend';
 import { expect, test } from './fixtures';
 
@@ -35,8 +35,8 @@ test('the page is served under a policy that allows no inline script but its own
 test('signup and the four tabs raise no policy violation', async ({ page }) => {
   const violations = await watchViolations(page);
   await openApp(page);
-  await page.getByText('Create Account', { exact: true }).first().click();
-  await expect(page.getByText('Create Account', { exact: true }).first()).toBeVisible();
+  await page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true }).click();
+  await expect(page.getByText('Create Account', { exact: true })).toBeVisible(AFTER_SPLASH);
 
   await page.goto(`${baseUrl()}/`);
   const user = await createUser();

@@ -38,6 +38,7 @@ import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
+import { registerStoredUploads } from './storedUploads';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
@@ -292,7 +293,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) =>
     registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
   );
-  app.register(async (scope) => registerUploads(scope, uploadsDir));
+  const photoFolder = ctx.photos.folder;
+  if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));
+  else app.register(async (scope) => registerStoredUploads(scope, ctx.photos));
   if (webRoot) app.register(async (scope) => registerWebApp(scope, webRoot));
   return app;
 }

@@ -3,6 +3,7 @@ import type { UserRow } from './db';
 import { ReadCache } from './readCache';
 import { hashToken, newToken } from './security';
 import { type UserJson, userJson } from './serialize';
+import { FolderPhotos, type PhotoStore } from './store/photos';
 import type { Store } from './store/store';
 
 /** Switches of the deployment, read once at start. */
@@ -18,6 +19,8 @@ export interface AppContext {
   clock: Clock;
   scryptLogN: number;
   uploadsDir: string;
+  /** Profile photos: the uploads folder, or the database's table. */
+  photos: PhotoStore;
   /** Sessions and balances read on every request, dropped on any commit. */
   cache: ReadCache;
   /** The user object with its earnings, read fresh from the ledger. */
@@ -40,6 +43,7 @@ export function createContext(
     clock,
     scryptLogN,
     uploadsDir,
+    photos: store.photos ?? new FolderPhotos(uploadsDir),
     cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {

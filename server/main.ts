@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { createServer } from './app';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
-import { type Config, type Env, readConfig } from './config';
+import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
+import { copyToPostgres, describeCopy } from './dbCopy';
 import { connectSourcesFor } from './headers';
 import { drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
@@ -176,8 +177,23 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
         await app.close();
       }
     }
+    case 'db:copy': {
+      const at = argv.indexOf('--to');
+      const to = parseDatabaseUrl(at > 0 ? argv[at + 1] : undefined);
+      if (!to) {
+        console.error('Usage: npm run db:copy -- --to postgres://user@host/database');
+        return 2;
+      }
+      const report = await copyToPostgres({
+        from: config.dbPath,
+        uploadsDir: config.uploadsDir,
+        to,
+      });
+      for (const line of describeCopy(report)) console.log(line);
+      return 0;
+    }
     default:
-      console.error(`Unknown command "${command}". Use: start | seed | create-admin`);
+      console.error(`Unknown command "${command}". Use: start | seed | create-admin | db:copy`);
       return 2;
   }
 }

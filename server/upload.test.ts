@@ -1,6 +1,3 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { API, type TestServer, sqliteOnly, startTestServer } from './testUtils';
 
 const PNG = Buffer.concat([
@@ -68,7 +65,8 @@ const image = (data: Buffer, filename = 'avatar.png', type = 'image/png'): Part 
   type,
   data,
 });
-const stored = () => readdirSync(join(s.dir, 'uploads'));
+/** The photo names kept, in the folder or the database's table. */
+const stored = () => s.app.zuv.photos.names();
 
 test.each([
   ['PNG', PNG, 'png', 'image/png'],
@@ -98,12 +96,12 @@ test.each([
 test('a photo of exactly 5 MiB is accepted; one byte more is refused and nothing is stored', async () => {
   const big = Buffer.concat([PNG, Buffer.alloc(MAX - PNG.length)]);
   expect((await upload([image(big)])).status).toBe(200);
-  expect(stored()).toHaveLength(1);
+  expect(await stored()).toHaveLength(1);
   const tooBig = Buffer.concat([big, Buffer.alloc(1)]);
   const res = await upload([image(tooBig)]);
   expect(res.status).toBe(413);
   expect(res.json).toEqual({ message: 'Image must be at most 5 MB' });
-  expect(stored()).toHaveLength(1);
+  expect(await stored()).toHaveLength(1);
 });
 
 test.each([
@@ -138,7 +136,7 @@ test.each([
   const res = await upload(parts as Part[]);
   expect(res.status).toBe(status);
   expect(res.json).toEqual({ message });
-  expect(stored()).toHaveLength(0);
+  expect(await stored()).toHaveLength(0);
   expect((await s.call('GET', '/profile', { token })).json.profileImage).toBeNull();
 });
 
@@ -162,15 +160,15 @@ test('a body that is not multipart, or a broken multipart body, is a 400', async
 test('without a session nothing is read or stored', async () => {
   const res = await upload([image(PNG)], null);
   expect(res.status).toBe(401);
-  expect(stored()).toHaveLength(0);
+  expect(await stored()).toHaveLength(0);
 });
 
 test('a new photo replaces the old file', async () => {
   const first = (await upload([image(PNG)])).json.imageUrl as string;
   const second = (await upload([image(JPEG)])).json.imageUrl as string;
   expect(second).not.toBe(first);
-  expect(existsSync(join(s.dir, first))).toBe(false);
-  expect(stored()).toEqual([second.replace('/uploads/', '')]);
+  expect(await s.app.zuv.photos.get(first.replace('/uploads/', ''))).toBeUndefined();
+  expect(await stored()).toEqual([second.replace('/uploads/', '')]);
 });
 
 test('after 50 uploads at once the folder holds exactly the photo the profile names', async () => {
@@ -190,7 +188,7 @@ test('after 50 uploads at once the folder holds exactly the photo the profile na
   );
   expect(results).toEqual(Array(50).fill(200));
   const named = (await s.call('GET', '/profile', { token })).json.profileImage as string;
-  expect(stored()).toEqual([named.replace('/uploads/', '')]);
+  expect(await stored()).toEqual([named.replace('/uploads/', '')]);
 });
 
 sqliteOnly('a photo whose profile update fails leaves no file behind', async () => {
@@ -198,7 +196,7 @@ sqliteOnly('a photo whose profile update fails leaves no file behind', async () 
     BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
   const res = await upload([image(PNG)]);
   expect(res.status).toBe(500);
-  expect(stored()).toEqual([]);
+  expect(await stored()).toEqual([]);
 });
 
 test.each([

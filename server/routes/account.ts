@@ -1,8 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import { accountOf } from '../auth';
 import { TOKEN_IDLE_LIMIT_MS } from '../clock';
@@ -277,8 +275,7 @@ export async function accountRoutes(
       const ext = detectImage(image);
       if (!ext) throw new HttpError(415, 'Only JPEG, PNG or WebP images are accepted');
       const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
-      const path = join(ctx.uploadsDir, fileName);
-      await writeFile(path, image, { flag: 'wx' });
+      await ctx.photos.put(fileName, image, clock.now());
       const imageUrl = `/uploads/${fileName}`;
       let previous: string | null;
       try {
@@ -286,11 +283,11 @@ export async function accountRoutes(
         // exactly the one before them, so every replaced file is removed.
         previous = await store.replacePhoto(user.id, imageUrl);
       } catch (err) {
-        await unlink(path).catch(() => undefined);
+        await ctx.photos.remove(fileName).catch(() => undefined);
         throw err;
       }
       const old = previous ? UPLOAD_NAME.exec(previous) : null;
-      if (old) await unlink(join(ctx.uploadsDir, old[1])).catch(() => undefined);
+      if (old) await ctx.photos.remove(old[1]).catch(() => undefined);
       return { imageUrl };
     });
   });

@@ -3,6 +3,7 @@ import { Client, type ClientBase, Pool, type PoolClient, types as pgTypes } from
 import { newId, newReferralCode } from '../security';
 import type { ChangeWatch } from '../readCache';
 import { migratePg } from './pgSchema';
+import { TablePhotos } from './photos';
 import type {
   Analytics,
   AuditRow,
@@ -89,6 +90,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   readonly changes: ChangeWatch;
+  readonly photos: TablePhotos;
   /** The pool, for tests and tools; routes never use it. */
   readonly pool: Pool;
   private listener: Client | null = null;
@@ -107,6 +109,7 @@ export class PgStore implements Store {
     // An idle connection that breaks is replaced on the next checkout; it must not end the process.
     this.pool.on('error', () => undefined);
     this.changes = { own: () => this.own, others: () => this.others, othersCheckMs: 0 };
+    this.photos = new TablePhotos(this.pool);
   }
 
   /** Connects, migrates and starts listening for other processes' commits. */

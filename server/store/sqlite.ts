@@ -50,6 +50,7 @@ function messageOf(err: unknown): string {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly changes: ChangeWatch;
+  readonly photos = null;
   /** The connection, for tests and tools that inspect the file; routes never use it. */
   readonly db: DB;
   private readonly q: Queries;

@@ -12,6 +12,7 @@ import type {
   WithdrawalStatus,
 } from '../db';
 import type { ChangeWatch } from '../readCache';
+import type { PhotoStore } from './photos';
 
 export type {
   AuditAction,
@@ -128,6 +129,8 @@ export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Moves whenever something was committed, for the read cache. */
   readonly changes: ChangeWatch;
+  /** Photos kept in the database itself; null keeps them in the uploads folder. */
+  readonly photos: PhotoStore | null;
   /** Answers once the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;

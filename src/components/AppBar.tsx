@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { AppTheme } from '@/theme/appTheme';
 
 const bar = AppTheme.darkTheme.appBar;
@@ -18,7 +19,9 @@ export function AppBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false} mode="small">
-      {onBack ? <Appbar.BackAction onPress={onBack} color={bar.iconColor} /> : null}
+      {onBack ? (
+        <Appbar.BackAction onPress={() => afterNextPaint(onBack)} color={bar.iconColor} />
+      ) : null}
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       {actions}
     </Appbar.Header>

@@ -7,6 +7,7 @@ import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-
 import { useContainer } from '@/core/container';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
@@ -32,7 +33,7 @@ export function AppLogoutButton() {
         <IconButton
           icon="logout"
           iconColor={palette.error}
-          onPress={() => setOpen(true)}
+          onPress={() => afterNextPaint(() => setOpen(true))}
           accessibilityLabel="Logout"
         />
       </Tooltip>

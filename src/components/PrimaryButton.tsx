@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { AppTheme, palette } from '@/theme/appTheme';
 
 const raised = AppTheme.darkTheme.raisedButton;
@@ -20,7 +21,8 @@ export function PrimaryButton({ label, onPress, loading = false, disabled = fals
   return (
     <Button
       mode="contained"
-      onPress={onPress}
+      // The ripple is painted first; what the press starts follows a frame later.
+      onPress={() => afterNextPaint(onPress)}
       disabled={inactive}
       buttonColor={raised.fill}
       textColor={raised.labelColor}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 import type { EasingFunction, LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { palette } from '@/theme/appTheme';
 
 // The web has no native animation module.
@@ -177,7 +178,7 @@ export function AnimatedTap({ children, onTap, accessibilityLabel, style }: Anim
     <Pressable
       onPressIn={() => runTo(1)}
       onPressOut={() => runTo(0)}
-      onPress={onTap}
+      onPress={() => afterNextPaint(onTap)}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       style={style}

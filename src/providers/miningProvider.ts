@@ -201,10 +201,11 @@ export class MiningNotifier implements StateHolder<MiningState> {
     if (this.state.isMining || this.state.canClaim) return;
     const generation = this.generation;
     await this.resyncOnRefusal(generation, () => this.api.startMining());
-    if (generation === this.generation) await this.syncWithBackend();
+    if (generation !== this.generation) return;
+    await this.syncWithBackend();
     // Asked once the session shows: the user has just shown they want it, and the
     // dialog must not hold back the running session or its message.
-    void this.reminder?.beforeStart();
+    if (generation === this.generation) void this.reminder?.beforeStart();
   }
 
   /** Claims the finished session's reward and then re-reads the status; a failure reaches the caller. */

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdBannerPlaceholder } from '@/components/AdBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { useMiningTabRequest } from '@/components/useMiningTabRequest';
+import { afterNextPaint } from '@/lib/afterNextPaint';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -117,7 +118,7 @@ const NavItem = memo(function NavItem({ index, icon, caption, selected, onSelect
   const color = selected ? palette.primary : palette.textSecondary;
   return (
     <Pressable
-      onPress={() => onSelect(index)}
+      onPress={() => afterNextPaint(() => onSelect(index))}
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={caption}
