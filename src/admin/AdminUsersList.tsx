@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -167,7 +167,8 @@ export default function AdminUsersList() {
   );
 }
 
-function UserCard({
+// Memoised: a dialog opening over the list re-renders the page, not every card.
+const UserCard = memo(function UserCard({
   user,
   height,
   suspended,
@@ -225,7 +226,7 @@ function UserCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 16 },

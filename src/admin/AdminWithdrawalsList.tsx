@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -119,7 +119,8 @@ export default function AdminWithdrawalsList() {
   );
 }
 
-function WithdrawalsTable({
+// Memoised: opening or closing a dialog re-renders the page, never the rows under it.
+const WithdrawalsTable = memo(function WithdrawalsTable({
   rows,
   onAction,
 }: {
@@ -199,7 +200,7 @@ function WithdrawalsTable({
       </ScrollView>
     </View>
   );
-}
+});
 
 function WithdrawalRow({
   withdrawal: w,

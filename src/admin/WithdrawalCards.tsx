@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ type Kind = 'approve' | 'reject';
  * The pending withdrawals at phone width: one card per request with everything the table
  * would hide off-screen (amount, network, address, the actions).
  */
-export function WithdrawalCards({
+export const WithdrawalCards = memo(function WithdrawalCards({
   rows,
   onAction,
 }: {
@@ -65,7 +65,7 @@ export function WithdrawalCards({
       }
     />
   );
-}
+});
 
 function WithdrawalCard({
   withdrawal: w,
