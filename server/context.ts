@@ -34,7 +34,6 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
-  cacheOptions: { otherWritersCheckMs?: number } = {},
   features: Features = { withdrawalsOpen: false },
 ): AppContext {
   return {
@@ -44,7 +43,7 @@ export function createContext(
     scryptLogN,
     uploadsDir,
     photos: store.photos ?? new FolderPhotos(uploadsDir),
-    cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
+    cache: new ReadCache(store.changes),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {
       const token = newToken();

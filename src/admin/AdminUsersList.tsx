@@ -11,6 +11,7 @@ import { Button, Searchbar } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
+import { composite } from '@/lib/contrast';
 import { formatPlain } from '@/lib/format';
 import type { UserModel } from '@/models/userModel';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
@@ -22,6 +23,8 @@ import { useUserSearch } from './useUserSearch';
 
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
+// The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
+const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
 // Every card has the same height, so the list can place rows without measuring them. The
 // content grows with the system font scale and the padding does not: at scale 1 the card is
 // 132 high, room for the chips and the Suspend button beside the four lines of text.
@@ -129,6 +132,10 @@ export default function AdminUsersList() {
       ) : (
         <FlatList
           testID="admin-users"
+          // A keyboard user can reach the list to scroll it.
+          tabIndex={0}
+          role="region"
+          aria-label="Users"
           data={search.users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
           renderItem={({ item }) => (
@@ -202,7 +209,9 @@ const UserCard = memo(function UserCard({
       </View>
       <View style={styles.trailing}>
         <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
-          <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+          <Text style={[styles.chipText, { color: admin ? PURPLE_TEXT : chipColor }]}>
+            {admin ? 'Admin' : 'User'}
+          </Text>
         </View>
         {suspended ? (
           <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>

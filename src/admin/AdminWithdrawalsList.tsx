@@ -8,8 +8,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { HintTooltip } from '@/components/HintTooltip';
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -220,7 +221,7 @@ function WithdrawalRow({
         </Text>
       ))}
       <View style={[styles.actions, { width: widths[4] }]}>
-        <Tooltip title="Approve">
+        <HintTooltip title="Approve">
           <IconButton
             icon="check-circle"
             iconColor={palette.primary}
@@ -228,8 +229,8 @@ function WithdrawalRow({
             onPress={() => onAction('approve', w)}
             accessibilityLabel="Approve"
           />
-        </Tooltip>
-        <Tooltip title="Reject">
+        </HintTooltip>
+        <HintTooltip title="Reject">
           <IconButton
             icon="cancel"
             iconColor={palette.error}
@@ -237,7 +238,7 @@ function WithdrawalRow({
             onPress={() => onAction('reject', w)}
             accessibilityLabel="Reject"
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
     </View>
   );
