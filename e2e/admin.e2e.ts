@@ -106,7 +106,10 @@ for (const vp of viewports) {
       );
       // Loaded (journeys alongside may have left requests of their own), without ours.
       await expect(
-        page.getByTestId('withdrawals-table').or(page.getByText('No pending withdrawals')),
+        page
+          .getByTestId('withdrawals-table')
+          .or(page.getByTestId('withdrawals-cards'))
+          .or(page.getByText('No pending withdrawals')),
       ).toBeVisible();
       await expect(withdrawalRow(page, approved.email)).toHaveCount(0);
     });
@@ -189,7 +192,8 @@ async function reject(page: Page, user: TestUser, w: Withdrawal, balanceBefore: 
   expect((await confirm.boundingBox())?.width).toBeCloseTo(idle!.width, 0);
   await expect(messageBar(page, 'Withdrawal Rejected successfully!')).toBeVisible();
   await page.unroute('**/admin/withdraw/reject');
-  expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(246, 70, 93)');
+  // The red, darkened in its own hue so that white text reads at 4.5:1.
+  expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(209, 59, 79)');
   await expect(row).toHaveCount(0);
   expect(await balanceOf(user)).toBeCloseTo(balanceBefore, 6);
   const own = await ownWithdrawals(user);

@@ -34,6 +34,7 @@ import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
@@ -96,6 +97,8 @@ export interface ServerOptions extends StoreOptions {
   trustProxy?: boolean | number | string;
   /** How long a statement waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /** Users may ask for withdrawals; closed by default. */
+  withdrawalsOpen?: boolean;
 }
 
 declare module 'fastify' {
@@ -184,7 +187,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = createClock(options.now);
   const shared = options.shared ?? store.engine === 'postgres';
   if (shared && store instanceof SqliteStore) store.shareWithPeers();
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
+    withdrawalsOpen: options.withdrawalsOpen === true,
+  });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   const lifecycle = new Lifecycle();
@@ -272,6 +277,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(walletRoutes, routeOptions);
       await api.register(referralRoutes, routeOptions);
       await api.register(adminRoutes, routeOptions);
+      await api.register(adminConsoleRoutes, routeOptions);
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },

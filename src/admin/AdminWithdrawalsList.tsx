@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,8 +8,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { HintTooltip } from '@/components/HintTooltip';
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -18,6 +19,7 @@ import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
 import {
   adminStatsProvider,
+  dailyFiguresProvider,
   pendingWithdrawalsProvider,
   useAdminFeed,
   useRefreshAdminFeed,
@@ -26,6 +28,7 @@ import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { COMPACT_BREAKPOINT } from './AdminDashboard';
+import { WithdrawalCards } from './WithdrawalCards';
 import { ApproveDialog, RejectDialog } from './WithdrawalDialogs';
 import { userCellText } from './withdrawalCells';
 
@@ -59,6 +62,7 @@ export default function AdminWithdrawalsList() {
     // Both lists change with a settled withdrawal; an unwatched feed refetches when next shown.
     container.read(pendingWithdrawalsProvider).invalidate();
     container.read(adminStatsProvider).invalidate();
+    container.read(dailyFiguresProvider).invalidate();
   }, [container]);
 
   let body;
@@ -81,7 +85,12 @@ export default function AdminWithdrawalsList() {
       </View>
     );
   } else {
-    body = <WithdrawalsTable rows={feed.data} onAction={open} />;
+    // At phone width the table would hide the amount, network and actions off-screen.
+    body = compact ? (
+      <WithdrawalCards rows={feed.data} onAction={open} />
+    ) : (
+      <WithdrawalsTable rows={feed.data} onAction={open} />
+    );
   }
 
   const padding = compact ? 16 : 32;
@@ -111,7 +120,8 @@ export default function AdminWithdrawalsList() {
   );
 }
 
-function WithdrawalsTable({
+// Memoised: opening or closing a dialog re-renders the page, never the rows under it.
+const WithdrawalsTable = memo(function WithdrawalsTable({
   rows,
   onAction,
 }: {
@@ -191,7 +201,7 @@ function WithdrawalsTable({
       </ScrollView>
     </View>
   );
-}
+});
 
 function WithdrawalRow({
   withdrawal: w,
@@ -211,7 +221,7 @@ function WithdrawalRow({
         </Text>
       ))}
       <View style={[styles.actions, { width: widths[4] }]}>
-        <Tooltip title="Approve">
+        <HintTooltip title="Approve">
           <IconButton
             icon="check-circle"
             iconColor={palette.primary}
@@ -219,8 +229,8 @@ function WithdrawalRow({
             onPress={() => onAction('approve', w)}
             accessibilityLabel="Approve"
           />
-        </Tooltip>
-        <Tooltip title="Reject">
+        </HintTooltip>
+        <HintTooltip title="Reject">
           <IconButton
             icon="cancel"
             iconColor={palette.error}
@@ -228,7 +238,7 @@ function WithdrawalRow({
             onPress={() => onAction('reject', w)}
             accessibilityLabel="Reject"
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
     </View>
   );

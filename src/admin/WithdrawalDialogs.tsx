@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -11,6 +12,8 @@ import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { ApiError } from '@/services/apiService';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
+
+import { PayoutDetails } from './PayoutDetails';
 
 interface DialogProps {
   withdrawal: WithdrawalModel;
@@ -32,6 +35,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
   const [txid, setTxid] = useState('');
   const [busy, setBusy] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'approve-dialog-surface', { label: 'Approve Withdrawal' });
 
   const approve = async () => {
     if (busy) return;
@@ -64,6 +68,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="approve-dialog">
         <Dialog.Title style={styles.title}>Approve Withdrawal</Dialog.Title>
         <Dialog.Content>
+          <PayoutDetails withdrawal={withdrawal} payout />
           <Text style={styles.body}>
             Enter Transaction Hash (TXID) to complete this withdrawal:
           </Text>
@@ -105,6 +110,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
   const open = useStillShown();
   const [busy, setBusy] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'reject-dialog-surface', { label: `${word} Withdrawal` });
 
   const confirm = async () => {
     if (busy) return;
@@ -128,12 +134,14 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="reject-dialog">
         <Dialog.Title style={styles.title}>{word} Withdrawal</Dialog.Title>
         <Dialog.Content>
+          <PayoutDetails withdrawal={withdrawal} payout={false} />
           <Text style={styles.body}>Are you sure you want to {word} this transaction?</Text>
         </Dialog.Content>
         <DialogActions
           label={word}
           fill={palette.error}
-          ink={fixedColors.white}
+          // Black: white reads at 3.5:1 on the red.
+          ink={fixedColors.black}
           busy={busy}
           onCancel={onClose}
           onConfirm={() => void confirm()}
@@ -168,7 +176,16 @@ function DialogActions(props: {
         accessibilityLabel={label}
         accessibilityState={{ disabled: busy, busy }}
       >
-        {busy ? <ActivityIndicator size="small" color={ink} testID="dialog-progress" /> : label}
+        {busy ? (
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            size="small"
+            color={ink}
+            testID="dialog-progress"
+          />
+        ) : (
+          label
+        )}
       </Button>
     </Dialog.Actions>
   );

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { composite } from '@/lib/contrast';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -48,6 +49,9 @@ export function CryptoTextField({
   );
 
   const error = form?.errorOf(id);
+  // The error line names the field's problem to screen readers (ids without React's colons).
+  const errorId = `field-error-${id.replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const errorLink = error ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
   const outlineColor = error ? palette.error : withOpacity(palette.primary, 0.1);
 
   return (
@@ -65,7 +69,17 @@ export function CryptoTextField({
         error={Boolean(error)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        left={<TextInput.Icon icon={icon} color={palette.primary} />}
+        // Decoration only: out of the tab order and of the accessibility tree.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            color={palette.primary}
+            tabIndex={-1}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         outlineColor={outlineColor}
         activeOutlineColor={palette.primary}
         outlineStyle={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
@@ -79,10 +93,11 @@ export function CryptoTextField({
         numberOfLines={1}
         autoCapitalize="none"
         autoCorrect={false}
+        {...errorLink}
         {...inputProps}
       />
       {error ? (
-        <HelperText type="error" visible style={styles.helper}>
+        <HelperText type="error" visible style={styles.helper} nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}
@@ -92,7 +107,9 @@ export function CryptoTextField({
 
 const styles = StyleSheet.create({
   wrap: { width: '100%' },
-  input: { backgroundColor: withOpacity(palette.surface, 0.5) },
+  // Opaque, as half the surface over the screen looks: the outline's gap behind the floated
+  // label is painted in this colour, and a see-through one let the border run through it.
+  input: { backgroundColor: composite(palette.surface, 0.5, palette.background) },
   outline: { borderRadius: 16 },
   helper: { color: palette.error, ...outfit(400) },
   label: { color: palette.textSecondary, ...outfit(400) },

@@ -10,10 +10,12 @@ export const Routes = {
   mainLayout: 'MainLayout',
   adminLayout: 'AdminLayout',
   withdrawalHistory: 'WithdrawalHistory',
+  requestWithdrawal: 'RequestWithdrawal',
 } as const;
 
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `next`: on the web, the address to show once the session allows it. */
+  Splash: { next?: string } | undefined;
   '/login': undefined;
   '/home': undefined;
   '/contact': undefined;
@@ -22,6 +24,7 @@ export type RootStackParamList = {
   MainLayout: undefined;
   AdminLayout: undefined;
   WithdrawalHistory: undefined;
+  RequestWithdrawal: undefined;
 };
 
 /** The global navigator handle, for code without a screen of its own. */

@@ -18,6 +18,7 @@ import type { RootStackParamList } from '@/core/navigation';
 import { formatSignedCoins } from '@/lib/format';
 import type { JsonObject } from '@/lib/jsonText';
 import { useActivity, useRefreshActivity } from '@/providers/activityProvider';
+import { useWithdrawalsOpen } from '@/providers/appConfigProvider';
 import { authProvider } from '@/providers/authProvider';
 import { balanceProvider } from '@/providers/balanceProvider';
 import { miningProvider } from '@/providers/miningProvider';
@@ -94,14 +95,20 @@ export default function HomeScreen() {
 function QuickActions() {
   const bar = useRead(messageBarProvider);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  // Closed until the backend says otherwise: unknown, failing or older backends keep the notice.
+  const open = useWithdrawalsOpen();
   return (
     <View style={styles.actions}>
       <ActionButton
         label="Withdraw"
         icon="call-made"
         color={palette.primary}
-        dimmed
-        onTap={() => bar.show(WITHDRAW_MAINTENANCE, { color: palette.secondary })}
+        dimmed={!open}
+        onTap={() =>
+          open
+            ? navigation.navigate(Routes.requestWithdrawal)
+            : bar.show(WITHDRAW_MAINTENANCE, { color: palette.secondary })
+        }
       />
       <ActionButton
         label="History"
@@ -129,7 +136,7 @@ function ActionButton(props: {
           props.dimmed && styles.dimmed,
         ]}
       >
-        <MaterialIcons name={props.icon} size={28} color={props.color} />
+        <MaterialIcons aria-hidden name={props.icon} size={28} color={props.color} />
         <Text style={styles.actionLabel}>{props.label}</Text>
       </View>
     </AnimatedTap>
@@ -163,7 +170,13 @@ function ActivityList({ activity }: { activity: ReturnType<typeof useActivity> }
     return <Text style={styles.errorText}>{`Error: ${activity.error.message}`}</Text>;
   }
   if (activity.data === undefined) {
-    return <ActivityIndicator style={styles.spinner} color={palette.primary} />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        style={styles.spinner}
+        color={palette.primary}
+      />
+    );
   }
   if (activity.data.length === 0) {
     return <Text style={styles.centredMuted}>No recent activity</Text>;
@@ -241,7 +254,7 @@ function ActivityItem({ row }: { row: ActivityRow }) {
   return (
     <View style={styles.row}>
       <View style={[styles.rowIcon, { backgroundColor: withOpacity(row.color, 0.1) }]}>
-        <MaterialIcons name={row.icon} size={22} color={row.color} />
+        <MaterialIcons aria-hidden name={row.icon} size={22} color={row.color} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{row.label}</Text>
