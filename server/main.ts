@@ -8,10 +8,10 @@ import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './
 import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
 import { copyToPostgres, describeCopy } from './dbCopy';
 import { connectSourcesFor } from './headers';
-import { drainAndClose } from './shutdown';
+import { HAND_OVER_MS, drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
-import { isWorker, superviseWorkers } from './workers';
+import { RETIRE, clusterMetricsText, isWorker, superviseWorkers } from './workers';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -50,6 +50,8 @@ export async function startServer(
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
     metricsToken: config.metricsToken,
+    // With workers, one scrape answers for all of them.
+    clusterMetrics: worker ? clusterMetricsText : undefined,
     headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
@@ -107,14 +109,21 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'start': {
       if (isWorker()) {
         const { app } = await startServer(config, env, { worker: true });
-        const stop = () => {
-          app.close().then(
-            () => process.exit(0),
+        let leaving = false;
+        const leave = (drainDelayMs: number, handOver = false) => {
+          if (leaving) return;
+          leaving = true;
+          const limits = { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs };
+          drainAndClose(app, limits, { handOver }).then(
+            (clean) => process.exit(clean ? 0 : 1),
             () => process.exit(1),
           );
         };
-        process.once('SIGINT', stop);
-        process.once('SIGTERM', stop);
+        process.once('SIGINT', () => leave(0));
+        process.once('SIGTERM', () => leave(config.drainDelayMs));
+        process.on('message', (message: unknown) => {
+          if ((message as { type?: unknown } | null)?.type === RETIRE) leave(HAND_OVER_MS, true);
+        });
         return -1;
       }
       if (!config.webRootGiven && !config.skipWebBuild) {
