@@ -48,6 +48,7 @@ describe('backup and restore', () => {
     const inviter = await s.signup('Ina', 'ina@example.com');
     let writes = 0;
     let stop = false;
+    const started = Date.now();
     // Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row.
     const stream = (async () => {
       for (let i = 0; !stop; i++) {
@@ -74,6 +75,8 @@ describe('backup and restore', () => {
     await sleep(200);
     stop = true;
     await stream;
+    // For the record: the write rate the backup ran under (it varies with the machine's load).
+    console.log(`backup under ${Math.round((writes * 1000) / (Date.now() - started))} writes/s`);
     expect(backup.output).toMatch(
       /^Backed up \d+ accounts and \d+ ledger rows to .*during\.db; every balance equals its ledger\.\n$/,
     );
