@@ -20,6 +20,7 @@ const PG_SUITES = [
   'crash',
   'workers',
   'dbCopy',
+  'backup',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { createServer } from './app';
 import { backupDatabase, restoreDatabase } from './backup';
+import { backupPostgres, restorePostgres } from './pgBackup';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
 import { copyToPostgres, describeCopy } from './dbCopy';
@@ -211,11 +212,20 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       // npm runs scripts from the project folder; the file is named from where npm was called.
       const target = resolve(env.INIT_CWD ?? process.cwd(), file);
       try {
+        const url = config.databaseUrl;
+        if (command === 'backup' && url) {
+          await backupPostgres(url, target);
+          console.log(`Backed up the PostgreSQL database to ${target} (pg_dump, custom format).`);
+          return 0;
+        }
         const done =
           command === 'backup'
             ? await backupDatabase(config.dbPath, target)
-            : await restoreDatabase(target, config.dbPath);
-        const where = command === 'backup' ? target : config.dbPath;
+            : url
+              ? await restorePostgres(target, url)
+              : await restoreDatabase(target, config.dbPath);
+        const where =
+          command === 'backup' ? target : url ? 'the PostgreSQL database' : config.dbPath;
         console.log(
           `${command === 'backup' ? 'Backed up' : 'Restored'} ${done.users} accounts and ` +
             `${done.ledgerRows} ledger rows to ${where}; every balance equals its ledger.`,
