@@ -189,7 +189,8 @@ async function reject(page: Page, user: TestUser, w: Withdrawal, balanceBefore: 
   expect((await confirm.boundingBox())?.width).toBeCloseTo(idle!.width, 0);
   await expect(messageBar(page, 'Withdrawal Rejected successfully!')).toBeVisible();
   await page.unroute('**/admin/withdraw/reject');
-  expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(246, 70, 93)');
+  // The red, darkened in its own hue so that white text reads at 4.5:1.
+  expect(await barColour(page, 'Withdrawal Rejected successfully!')).toBe('rgb(209, 59, 79)');
   await expect(row).toHaveCount(0);
   expect(await balanceOf(user)).toBeCloseTo(balanceBefore, 6);
   const own = await ownWithdrawals(user);

@@ -28,7 +28,9 @@ import { expect } from './fixtures';
 import { openShellAs, pullToRefresh } from './profileKit';
 
 const BOTH_KEYS = ['auth_token', 'last_activity'];
-const RED_ACCENT = 'rgb(255, 82, 82)';
+// The red bars, darkened in their own hue so that white text reads at 4.5:1.
+const RED_ACCENT = 'rgb(204, 66, 66)';
+const RED_ERROR = 'rgb(209, 59, 79)';
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -95,7 +97,7 @@ test.describe('login under faults', () => {
           await login.click();
           await expect(messageBar(page, c.message)).toBeVisible();
         });
-        expect(await barColour(page, c.message)).toBe('rgb(246, 70, 93)');
+        expect(await barColour(page, c.message)).toBe(RED_ERROR);
         await expect(login).toBeEnabled();
         await expect(field(page, 'Email')).toHaveValue(user.email);
         await expect(field(page, 'Password')).toHaveValue(user.password);

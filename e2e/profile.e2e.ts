@@ -64,12 +64,12 @@ test('a changed password logs in, the old one no longer does', async ({ page, co
   await openTab(page, 'Profile');
 
   // Escape closes the dialog as tapping outside does, and a new one starts empty.
-  await button(page, 'Change Password').click();
+  await page.getByRole('button', { name: /^Change Password/ }).click();
   await expect(page.getByText('Update Password', { exact: true })).toBeVisible();
   await field(page, 'Current Password').fill('typed-then-dropped');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Update Password', { exact: true })).toHaveCount(0);
-  await button(page, 'Change Password').click();
+  await page.getByRole('button', { name: /^Change Password/ }).click();
   await expect(page.getByText('Update Password', { exact: true })).toBeVisible();
   await expect(field(page, 'Current Password')).toHaveValue('');
   // Checked before sending: empty fields and a short new password never reach the backend.
@@ -113,7 +113,7 @@ test('Contact Us opens the contact screen and back returns to the profile tab', 
   const user = await createUser({ name: 'Contact Cai' });
   await openShellAs(page, user);
   await openTab(page, 'Profile');
-  await button(page, 'Contact Us').click();
+  await page.getByRole('button', { name: /^Contact Us/ }).click();
   await expect(page.getByText('CONTACT US', { exact: true })).toBeVisible();
   await expect(page.getByText('ZUV Network ($ZUV)', { exact: true })).toBeVisible();
   await expect(page.getByText('support@zuv.network', { exact: true })).toBeVisible();

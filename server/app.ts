@@ -38,6 +38,7 @@ import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
 import { registerStoredUploads } from './storedUploads';
+import { SqliteStore } from './store/sqlite';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
@@ -184,9 +185,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
   const shared = options.shared ?? store.engine === 'postgres';
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
-    otherWritersCheckMs: shared ? 0 : undefined,
-  });
+  if (shared && store instanceof SqliteStore) store.shareWithPeers();
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   const lifecycle = new Lifecycle();
@@ -200,6 +200,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // A callback hook: an async one costs every response a promise.
   const pageCsp = pagePolicyFor(webRoot, options.connectSources);
   app.addHook('onSend', (request, reply, payload, done) => {
+    store.announce?.();
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
     // While draining, clients reconnect for their next request, so closing cuts no connection.

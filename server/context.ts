@@ -27,7 +27,6 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
-  cacheOptions: { otherWritersCheckMs?: number } = {},
 ): AppContext {
   return {
     store,
@@ -35,7 +34,7 @@ export function createContext(
     scryptLogN,
     uploadsDir,
     photos: store.photos ?? new FolderPhotos(uploadsDir),
-    cache: new ReadCache(store.changes, undefined, cacheOptions.otherWritersCheckMs),
+    cache: new ReadCache(store.changes),
     toUserJson: async (user) => userJson(user, await store.totalsOf(user.id)),
     issueToken: async (userId) => {
       const token = newToken();

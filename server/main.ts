@@ -110,6 +110,7 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'start': {
       if (isWorker()) {
         const { app } = await startServer(config, env, { worker: true });
+        // The signal may come twice (from the terminal or a group kill, and from the primary).
         let leaving = false;
         const leave = (drainDelayMs: number, handOver = false) => {
           if (leaving) return;
@@ -120,8 +121,8 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
             () => process.exit(1),
           );
         };
-        process.once('SIGINT', () => leave(0));
-        process.once('SIGTERM', () => leave(config.drainDelayMs));
+        process.on('SIGINT', () => leave(0));
+        process.on('SIGTERM', () => leave(config.drainDelayMs));
         process.on('message', (message: unknown) => {
           if ((message as { type?: unknown } | null)?.type === RETIRE) leave(HAND_OVER_MS, true);
         });

@@ -13,8 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AdminLayout from '@/admin/AdminLayout';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { AppContainer, ContainerProvider, useContainer } from '@/core/container';
-import { Routes, navigatorKey } from '@/core/navigation';
-import { initialInviteCode, landingAfterSplash, watchInviteLinks } from '@/core/pendingInvite';
+import { Routes, globalNavigator, navigatorKey } from '@/core/navigation';
+import {
+  initialInviteCode,
+  inviteCodeOfPath,
+  landingAfterSplash,
+  watchInviteLinks,
+} from '@/core/pendingInvite';
+import { landingForPath, routeAllowed, screenAllowed, webLinking } from '@/core/webLinking';
 import type { RootStackParamList } from '@/core/navigation';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { authProvider } from '@/providers/authProvider';
@@ -35,6 +41,7 @@ import { loadAppFonts } from '@/theme/fontLoader';
 export const APP_TITLE = 'ZUV Network';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const NOTHING = <></>;
 const theme = AppTheme.darkTheme;
 
 const navigationTheme: NavigationTheme = {
@@ -57,6 +64,8 @@ const paperSettings = {
       name={name as ComponentProps<typeof MaterialIcons>['name']}
       color={color}
       size={size}
+      // Paper's icons sit in controls that carry the name.
+      aria-hidden
     />
   ),
 };
@@ -82,27 +91,31 @@ const SplashHandOver = createContext<HandOver | null>(null);
  */
 function SplashRoute({
   navigation,
+  route: { params },
 }: NativeStackScreenProps<RootStackParamList, typeof Routes.splash>) {
   const container = useContainer();
   const handedOver = useContext(SplashHandOver);
+  // On the web, the address the page was opened at (or stepped back to).
+  const next = params?.next;
   useEffect(() => {
     let shown = true;
     const hold = handedOver ? { ended: handedOver.holdEnded, cancel() {} } : delay(SPLASH_HOLD_MS);
     void Promise.all([
       routeAfterSplash(container.read(authProvider), hold.ended),
-      initialInviteCode(),
+      next === undefined ? initialInviteCode() : inviteCodeOfPath(next),
     ]).then(([route, invite]) => {
       if (!shown) return;
       // The first screen replaces both splashes in one render, drawn or not: on a slow phone
       // the hold is long over when this mounts, and the routing beats the picture's load.
       handedOver?.takenOver();
-      navigation.reset(landingAfterSplash(route, invite));
+      const asked = next === undefined ? null : landingForPath(next, route);
+      navigation.reset(asked ?? landingAfterSplash(route, invite));
     });
     return () => {
       shown = false;
       hold.cancel();
     };
-  }, [container, navigation, handedOver]);
+  }, [container, navigation, handedOver, next]);
   // However the navigator leaves this route, the entry's splash never outlives it.
   useEffect(() => () => handedOver?.takenOver(), [handedOver]);
   return <SplashScreen faded={handedOver !== null} onShown={handedOver?.takenOver} />;
@@ -126,6 +139,10 @@ export function ZuvNetworkApp({
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
 
+  // Addresses only in the browser, and only for the app as launched (tests may start
+  // elsewhere); the phone keeps its own deep links.
+  const linking = Platform.OS === 'web' && initialRoute === Routes.splash ? webLinking : undefined;
+
   return (
     <ContainerProvider container={container}>
       <QueryClientProvider client={container.queryClient}>
@@ -134,6 +151,16 @@ export function ZuvNetworkApp({
             <StatusBar barStyle="light-content" backgroundColor="#000000" />
             <NavigationContainer
               ref={navigatorKey}
+              linking={linking}
+              onStateChange={(state) => {
+                if (
+                  linking &&
+                  state &&
+                  !screenAllowed(state, container.read(authProvider).state.user)
+                ) {
+                  globalNavigator.resetToLogin();
+                }
+              }}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
@@ -144,6 +171,16 @@ export function ZuvNetworkApp({
                   contentStyle: { backgroundColor: palette.background },
                   animation: 'default',
                 }}
+                // A screen the session does not allow (a Forward after a logout) is never drawn,
+                // so it sends nothing before the reset to the login screen.
+                screenLayout={
+                  linking
+                    ? ({ route, children }) =>
+                        routeAllowed(route.name, container.read(authProvider).state.user)
+                          ? children
+                          : NOTHING
+                    : undefined
+                }
               >
                 <Stack.Screen name={Routes.splash} component={SplashRoute} />
                 <Stack.Screen name={Routes.login} component={LoginScreen} />

@@ -5,7 +5,8 @@ import {
   openDatabase,
   prepareQueries,
 } from '../db';
-import { type ChangeWatch, sqliteChanges } from '../readCache';
+import { announceToPeers, listenToPeers, peerChanges } from '../peerChanges';
+import { type ChangeWatch, OTHER_WRITERS_CHECK_MS, sqliteChanges } from '../readCache';
 import { newId, newReferralCode } from '../security';
 import type {
   Analytics,
@@ -44,7 +45,7 @@ function messageOf(err: unknown): string {
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
-  readonly changes: ChangeWatch;
+  changes: ChangeWatch;
   readonly photos = null;
   /** The connection, for tests and tools that inspect the file; routes never use it. */
   readonly db: DB;
@@ -54,6 +55,52 @@ export class SqliteStore implements Store {
     this.db = openDatabase(path, busyTimeoutMs);
     this.q = prepareQueries(this.db);
     this.changes = sqliteChanges(this.db);
+  }
+
+  private announced = -1;
+
+  /**
+   * With other workers on the file: their commits arrive as messages, others' (a shell, the
+   * command line) through the file's data version, looked at every `otherWritersCheckMs`.
+   */
+  shareWithPeers(otherWritersCheckMs = OTHER_WRITERS_CHECK_MS): void {
+    listenToPeers();
+    const file = sqliteChanges(this.db);
+    let polledAt = -Infinity;
+    let version = 0;
+    let seen = 0;
+    let peers = peerChanges();
+    const own = file.own;
+    this.changes = {
+      own,
+      others: () => {
+        const now = performance.now();
+        if (now - polledAt >= otherWritersCheckMs) {
+          polledAt = now;
+          const current = file.others();
+          if (current !== version) {
+            version = current;
+            seen++;
+          }
+        }
+        if (peerChanges() !== peers) {
+          peers = peerChanges();
+          seen++;
+        }
+        return seen;
+      },
+      othersCheckMs: 0,
+    };
+    this.announced = own();
+  }
+
+  /** Tells the other workers when this one committed since it last told them. */
+  announce(): void {
+    if (this.announced < 0) return;
+    const changes = this.changes.own();
+    if (changes === this.announced) return;
+    this.announced = changes;
+    announceToPeers();
   }
 
   async ping(): Promise<void> {

@@ -109,6 +109,8 @@ export interface Store {
   readonly changes: ChangeWatch;
   /** Photos kept in the database itself; null keeps them in the uploads folder. */
   readonly photos: PhotoStore | null;
+  /** Called after each request: tells other processes of this one's commits where needed. */
+  announce?(): void;
   /** Answers once the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -80,7 +80,7 @@ export default function AdminDashboard() {
   if (feed.status === 'error') {
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={60} color={palette.error} />
+        <MaterialIcons aria-hidden name="error-outline" size={60} color={palette.error} />
         <Text style={styles.errorText}>Error: {feed.message}</Text>
         <Button mode="text" textColor={palette.primary} onPress={() => void refresh()}>
           Retry
@@ -138,7 +138,7 @@ function Overview({
         Revenue Performance
       </Text>
       <View style={styles.placeholder}>
-        <MaterialIcons name="insights" size={56} color={palette.textSecondary} />
+        <MaterialIcons aria-hidden name="insights" size={56} color={palette.textSecondary} />
         <Text style={styles.placeholderText}>Analytics coming soon</Text>
       </View>
     </PullToRefreshScrollView>
@@ -170,7 +170,7 @@ function StatCard({ label, value, icon, accent, ratio }: StatCardSpec & { ratio:
       accessibilityLabel={`${label}: ${value}`}
     >
       <View style={[styles.iconTile, { backgroundColor: withOpacity(accent, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={accent} />
+        <MaterialIcons aria-hidden name={icon} size={24} color={accent} />
       </View>
       <Text style={styles.cardLabel} numberOfLines={1}>
         {label}

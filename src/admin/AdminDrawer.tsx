@@ -75,6 +75,7 @@ export const AdminDrawer = forwardRef<DrawerHandle, { children: ReactNode }>(fun
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="Close navigation menu"
         />
       </Animated.View>

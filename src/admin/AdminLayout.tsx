@@ -10,6 +10,7 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { useContainer, useWatch } from '@/core/container';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { composite } from '@/lib/contrast';
 import { adminPageProvider } from '@/providers/adminProvider';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -83,7 +84,7 @@ function Header({ title, onMenu }: { title: string; onMenu?: () => void }) {
           accessibilityLabel="Open navigation menu"
           hitSlop={8}
         >
-          <MaterialIcons name="menu" size={26} color={palette.textPrimary} />
+          <MaterialIcons aria-hidden name="menu" size={26} color={palette.textPrimary} />
         </Pressable>
       ) : null}
       <View style={styles.titles}>
@@ -93,7 +94,7 @@ function Header({ title, onMenu }: { title: string; onMenu?: () => void }) {
         </Text>
       </View>
       <View style={styles.avatar}>
-        <MaterialIcons name="person" size={20} color={fixedColors.black} />
+        <MaterialIcons aria-hidden name="person" size={20} color={fixedColors.black} />
       </View>
     </View>
   );
@@ -111,7 +112,7 @@ function Sidebar({
   return (
     <View style={styles.sidebar} accessibilityRole="menu" testID="admin-sidebar">
       <View style={styles.badge}>
-        <MaterialIcons name="admin-panel-settings" size={40} color={palette.primary} />
+        <MaterialIcons aria-hidden name="admin-panel-settings" size={40} color={palette.primary} />
       </View>
       <Text style={styles.brand}>ZUV ADMIN</Text>
       {pages.map((p, index) => {
@@ -126,7 +127,7 @@ function Sidebar({
             accessibilityLabel={p.label}
             accessibilityState={{ selected: on }}
           >
-            <MaterialIcons name={p.icon} size={22} color={color} />
+            <MaterialIcons aria-hidden name={p.icon} size={22} color={color} />
             <Text style={[styles.itemLabel, { color }, on ? outfit(700) : outfit(400)]}>
               {p.label}
             </Text>
@@ -140,7 +141,7 @@ function Sidebar({
         accessibilityRole="menuitem"
         accessibilityLabel="Logout"
       >
-        <MaterialIcons name="logout" size={22} color={palette.error} />
+        <MaterialIcons aria-hidden name="logout" size={22} color={palette.error} />
         <Text style={styles.logoutLabel}>Logout</Text>
       </Pressable>
     </View>
@@ -220,5 +221,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(palette.error, 0.1),
   },
-  logoutLabel: { color: palette.error, fontSize: 16, ...outfit(700) },
+  // A lighter red of the same hue: the palette's own reads at 4.0:1 on its tint.
+  logoutLabel: {
+    color: composite(palette.error, 0.8, fixedColors.white),
+    fontSize: 16,
+    ...outfit(700),
+  },
 });

@@ -11,6 +11,7 @@ import { Button } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
+import { composite } from '@/lib/contrast';
 import { formatPlain } from '@/lib/format';
 import type { UserModel } from '@/models/userModel';
 import { apiServiceProvider } from '@/providers/apiServiceProvider';
@@ -19,6 +20,8 @@ import { outfit } from '@/theme/fonts';
 
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
+// The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
+const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
 // Every card has the same height, so the list can place rows without measuring them. The
 // text block grows with the system font scale and the padding does not: at scale 1 the card
 // is 116 high.
@@ -97,6 +100,10 @@ export default function AdminUsersList() {
       ) : (
         <FlatList
           testID="admin-users"
+          // A keyboard user can reach the list to scroll it: its cards hold no control.
+          tabIndex={0}
+          role="region"
+          aria-label="Users"
           data={users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
           renderItem={({ item }) => <UserCard user={item} height={cardHeight} />}
@@ -140,7 +147,9 @@ function UserCard({ user, height }: { user: UserModel; height: number }) {
         </Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
-        <Text style={[styles.chipText, { color: chipColor }]}>{admin ? 'Admin' : 'User'}</Text>
+        <Text style={[styles.chipText, { color: admin ? PURPLE_TEXT : chipColor }]}>
+          {admin ? 'Admin' : 'User'}
+        </Text>
       </View>
     </View>
   );

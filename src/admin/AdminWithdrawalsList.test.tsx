@@ -7,10 +7,14 @@ import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { AppTheme, palette } from '@/theme/appTheme';
+import { fillForText } from '@/lib/contrast';
+import { AppTheme, fixedColors, palette } from '@/theme/appTheme';
 
 import { resetWindow, setWindowWidth } from './testWindow';
 import { userCellText } from './withdrawalCells';
+
+// A red bar darkens in its own hue until white text reads at 4.5:1.
+const RED_BAR = fillForText(palette.error, fixedColors.white);
 
 afterEach(() => resetWindow());
 
@@ -167,7 +171,7 @@ describe('AdminWithdrawalsList', () => {
     fireEvent.press(await screen.findByLabelText('Approve'));
     fireEvent.changeText(txidField(), '0xdead');
     await act(async () => fireEvent.press(dialog('approve-dialog').getByLabelText('Approve')));
-    expect(await messageBar('Failed to approve withdrawal')).toBe(palette.error);
+    expect(await messageBar('Failed to approve withdrawal')).toBe(RED_BAR);
     expect(txidField().props.value).toBe('0xdead');
     expect(txidField().props.editable).not.toBe(false);
     expect(api.getPendingWithdrawals).toHaveBeenCalledTimes(1);
@@ -192,7 +196,7 @@ describe('AdminWithdrawalsList', () => {
     expect(screen.getByText('Are you sure you want to Reject this transaction?')).toBeTruthy();
     await act(async () => fireEvent.press(dialog('reject-dialog').getByLabelText('Reject')));
     expect(api.rejectWithdrawal).toHaveBeenCalledWith('w9');
-    expect(await messageBar('Withdrawal Rejected successfully!')).toBe(palette.error);
+    expect(await messageBar('Withdrawal Rejected successfully!')).toBe(RED_BAR);
     expect(screen.queryByTestId('reject-dialog')).toBeNull();
     expect(await screen.findByText('No pending withdrawals')).toBeTruthy();
   });
@@ -203,7 +207,7 @@ describe('AdminWithdrawalsList', () => {
     });
     fireEvent.press(await screen.findByLabelText('Reject'));
     await act(async () => fireEvent.press(dialog('reject-dialog').getByLabelText('Reject')));
-    expect(await messageBar('Withdrawal is not pending')).toBe(palette.error);
+    expect(await messageBar('Withdrawal is not pending')).toBe(RED_BAR);
     expect(dialog('reject-dialog').getByLabelText('Reject')).toBeEnabled();
   });
 

@@ -8,8 +8,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { HintTooltip } from '@/components/HintTooltip';
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -211,7 +212,7 @@ function WithdrawalRow({
         </Text>
       ))}
       <View style={[styles.actions, { width: widths[4] }]}>
-        <Tooltip title="Approve">
+        <HintTooltip title="Approve">
           <IconButton
             icon="check-circle"
             iconColor={palette.primary}
@@ -219,8 +220,8 @@ function WithdrawalRow({
             onPress={() => onAction('approve', w)}
             accessibilityLabel="Approve"
           />
-        </Tooltip>
-        <Tooltip title="Reject">
+        </HintTooltip>
+        <HintTooltip title="Reject">
           <IconButton
             icon="cancel"
             iconColor={palette.error}
@@ -228,7 +229,7 @@ function WithdrawalRow({
             onPress={() => onAction('reject', w)}
             accessibilityLabel="Reject"
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -32,6 +33,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
   const [txid, setTxid] = useState('');
   const [busy, setBusy] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'approve-dialog-surface', { label: 'Approve Withdrawal' });
 
   const approve = async () => {
     if (busy) return;
@@ -105,6 +107,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
   const open = useStillShown();
   const [busy, setBusy] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'reject-dialog-surface', { label: `${word} Withdrawal` });
 
   const confirm = async () => {
     if (busy) return;
@@ -133,7 +136,8 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
         <DialogActions
           label={word}
           fill={palette.error}
-          ink={fixedColors.white}
+          // Black: white reads at 3.5:1 on the red.
+          ink={fixedColors.black}
           busy={busy}
           onCancel={onClose}
           onConfirm={() => void confirm()}
@@ -168,7 +172,16 @@ function DialogActions(props: {
         accessibilityLabel={label}
         accessibilityState={{ disabled: busy, busy }}
       >
-        {busy ? <ActivityIndicator size="small" color={ink} testID="dialog-progress" /> : label}
+        {busy ? (
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            size="small"
+            color={ink}
+            testID="dialog-progress"
+          />
+        ) : (
+          label
+        )}
       </Button>
     </Dialog.Actions>
   );

@@ -9,7 +9,7 @@ export function AdBannerPlaceholder({ label }: { label: string }) {
   const faint = withOpacity(fixedColors.white, 0.2);
   return (
     <View style={styles.box} pointerEvents="none" accessibilityLabel={label}>
-      <MaterialIcons name="ads-click" size={16} color={faint} />
+      <MaterialIcons aria-hidden name="ads-click" size={16} color={faint} />
       <Text style={[styles.caption, { color: faint }]}>{label}</Text>
     </View>
   );

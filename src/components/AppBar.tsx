@@ -19,8 +19,14 @@ export function AppBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false} mode="small">
+      {/* The app's own arrow: Paper's draws an icon of another set, as an image without a name. */}
       {onBack ? (
-        <Appbar.BackAction onPress={() => afterNextPaint(onBack)} color={bar.iconColor} />
+        <Appbar.Action
+          icon="arrow-back"
+          onPress={() => afterNextPaint(onBack)}
+          color={bar.iconColor}
+          accessibilityLabel="Back"
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       {actions}

@@ -33,7 +33,12 @@ export function BalanceCard({ balance, hashrate, dailyProfit, isMining }: Balanc
       <View style={styles.top}>
         <CountingBalance balance={balance} />
         <View style={styles.walletCircle} testID="balance-wallet">
-          <MaterialIcons name="account-balance-wallet" size={28} color={palette.primary} />
+          <MaterialIcons
+            aria-hidden
+            name="account-balance-wallet"
+            size={28}
+            color={palette.primary}
+          />
         </View>
       </View>
       <View style={styles.figures}>

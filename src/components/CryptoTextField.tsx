@@ -48,6 +48,9 @@ export function CryptoTextField({
   );
 
   const error = form?.errorOf(id);
+  // The error line names the field's problem to screen readers (ids without React's colons).
+  const errorId = `field-error-${id.replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const errorLink = error ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
   const outlineColor = error ? palette.error : withOpacity(palette.primary, 0.1);
 
   return (
@@ -65,7 +68,17 @@ export function CryptoTextField({
         error={Boolean(error)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        left={<TextInput.Icon icon={icon} color={palette.primary} />}
+        // Decoration only: out of the tab order and of the accessibility tree.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            color={palette.primary}
+            tabIndex={-1}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         outlineColor={outlineColor}
         activeOutlineColor={palette.primary}
         outlineStyle={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
@@ -79,10 +92,11 @@ export function CryptoTextField({
         numberOfLines={1}
         autoCapitalize="none"
         autoCorrect={false}
+        {...errorLink}
         {...inputProps}
       />
       {error ? (
-        <HelperText type="error" visible style={styles.helper}>
+        <HelperText type="error" visible style={styles.helper} nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}

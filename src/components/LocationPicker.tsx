@@ -18,6 +18,7 @@ import {
   type Country,
   type CountryPlaces,
 } from '@/services/placeData';
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
@@ -261,7 +262,7 @@ function Selector({ level, value, disabled, loading, onPress }: SelectorProps) {
           {text}
         </Text>
         {loading ? (
-          <ActivityIndicator size={18} color={palette.primary} />
+          <ActivityIndicator accessibilityLabel="Loading" size={18} color={palette.primary} />
         ) : (
           <MaterialIcons
             name="arrow-drop-down"
@@ -276,6 +277,13 @@ function Selector({ level, value, disabled, loading, onPress }: SelectorProps) {
 }
 
 const ROW_HEIGHT = 48;
+
+const searchIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons aria-hidden name="search" size={size} color={color} />
+);
+const clearIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons aria-hidden name="close" size={size} color={color} />
+);
 
 interface Row {
   index: number;
@@ -300,6 +308,8 @@ interface PlaceListProps {
 function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
   const { height } = useWindowDimensions();
   const [query, setQuery] = useState('');
+  // Typing filters at once: the search field takes the focus.
+  useDialogFocus(true, 'place-list', { label: LEVEL_TEXT[level].label, initialFocus: 'input' });
 
   const folded = useMemo(
     () => (items.status === 'ready' ? (searched ?? items.data).map(foldPlaceName) : []),
@@ -345,6 +355,9 @@ function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
         style={styles.search}
         inputStyle={styles.searchInput}
         iconColor={palette.textSecondary}
+        // The app's own glyphs, hidden in their named buttons: Paper's are of another set.
+        icon={searchIcon}
+        clearIcon={clearIcon}
         placeholderTextColor={palette.textSecondary}
       />
       {items.status === 'ready' ? (
@@ -360,7 +373,12 @@ function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
       ) : items.status === 'error' ? (
         <Text style={styles.error}>{`Error: ${items.message}`}</Text>
       ) : (
-        <ActivityIndicator style={styles.spinner} size="small" color={palette.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.spinner}
+          size="small"
+          color={palette.primary}
+        />
       )}
     </View>
   );

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container';
 import { Routes } from '@/core/navigation';
@@ -12,6 +12,8 @@ import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { HintTooltip } from './HintTooltip';
+import { useDialogFocus } from './useDialogFocus';
 import { useEscapeKey } from './useEscapeKey';
 
 /** The red logout icon of the user tabs' app bars; asks before signing out. */
@@ -20,6 +22,7 @@ export function AppLogoutButton() {
   const container = useContainer();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   useEscapeKey(open, () => setOpen(false));
+  useDialogFocus(open, 'logout-dialog-surface', { label: 'Logout' });
 
   const confirm = () => {
     setOpen(false);
@@ -29,16 +32,21 @@ export function AppLogoutButton() {
 
   return (
     <>
-      <Tooltip title="Logout">
+      <HintTooltip title="Logout">
         <IconButton
           icon="logout"
           iconColor={palette.error}
           onPress={() => afterNextPaint(() => setOpen(true))}
           accessibilityLabel="Logout"
         />
-      </Tooltip>
+      </HintTooltip>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+        <Dialog
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          style={styles.dialog}
+          testID="logout-dialog"
+        >
           <Dialog.Title style={styles.title}>Logout</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.body}>Are you sure you want to logout?</Text>

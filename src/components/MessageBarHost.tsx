@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
+import { fillForText } from '@/lib/contrast';
 import { fixedColors } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -21,7 +22,12 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && bar.hide(message.id)}
       duration={message?.durationMs}
-      style={message?.color ? { backgroundColor: message.color } : undefined}
+      // A coloured bar darkens in its own hue until its text reads at 4.5:1.
+      style={
+        message?.color && textColor
+          ? { backgroundColor: fillForText(message.color, textColor) }
+          : undefined
+      }
       wrapperStyle={styles.wrapper}
     >
       <Text

@@ -56,6 +56,7 @@ export function MiningProgressBar({ progress }: { progress: number }) {
         }}
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel="Mining progress"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}
       >
         <Animated.View

@@ -12,7 +12,7 @@ export function MiningStatusCard({ isMining, rate }: { isMining: boolean; rate: 
   return (
     <View style={styles.card}>
       <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={isMining ? 'bolt' : 'pause'} size={24} color={color} />
+        <MaterialIcons aria-hidden name={isMining ? 'bolt' : 'pause'} size={24} color={color} />
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{isMining ? 'Mining Active' : 'Mining Paused'}</Text>
@@ -21,7 +21,12 @@ export function MiningStatusCard({ isMining, rate }: { isMining: boolean; rate: 
         </Text>
       </View>
       {isMining ? (
-        <ActivityIndicator size={16} color={palette.primary} testID="mining-spinner" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          size={16}
+          color={palette.primary}
+          testID="mining-spinner"
+        />
       ) : null}
     </View>
   );

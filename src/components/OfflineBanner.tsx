@@ -11,7 +11,7 @@ export function OfflineBanner() {
   if (online) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialIcons name="cloud-off" size={14} color={palette.textPrimary} />
+      <MaterialIcons aria-hidden name="cloud-off" size={14} color={palette.textPrimary} />
       <Text style={styles.text} maxFontSizeMultiplier={1.6}>
         You are offline
       </Text>

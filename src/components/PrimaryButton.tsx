@@ -33,7 +33,12 @@ export function PrimaryButton({ label, onPress, loading = false, disabled = fals
       accessibilityState={{ disabled: inactive, busy: loading }}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={palette.primary} testID="button-progress" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          size="small"
+          color={palette.primary}
+          testID="button-progress"
+        />
       ) : (
         label
       )}

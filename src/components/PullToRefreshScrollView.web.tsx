@@ -101,7 +101,7 @@ export function PullToRefreshScrollView({
     >
       {refreshing || armed ? (
         <View style={styles.indicator} testID="pull-refresh">
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator accessibilityLabel="Loading" color={palette.primary} />
         </View>
       ) : null}
       {children}

@@ -76,7 +76,7 @@ export function MiningPulseAnimation() {
         style={[StyleSheet.absoluteFill, styles.pulseGlow, { opacity: glow }]}
         testID="mining-pulse-glow"
       />
-      <MaterialIcons name="bolt" size={PULSE_ICON} color={palette.primary} />
+      <MaterialIcons aria-hidden name="bolt" size={PULSE_ICON} color={palette.primary} />
     </Animated.View>
   );
 }

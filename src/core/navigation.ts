@@ -13,7 +13,8 @@ export const Routes = {
 } as const;
 
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `next`: on the web, the address to show once the session allows it. */
+  Splash: { next?: string } | undefined;
   '/login': undefined;
   '/home': undefined;
   '/contact': undefined;

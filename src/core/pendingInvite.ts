@@ -21,6 +21,11 @@ export function initialInviteCode(): Promise<string | null> {
   return initial;
 }
 
+/** The referral code of a web address ("/invite/CODE"), or null. */
+export function inviteCodeOfPath(path: string): Promise<string | null> {
+  return Promise.resolve(parseInviteLink(path, config.websiteUrl));
+}
+
 function readInitialLink(): Promise<string | null | undefined> {
   if (Platform.OS === 'web') {
     return Promise.resolve(typeof window === 'undefined' ? null : window.location.pathname);

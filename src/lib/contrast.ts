@@ -25,3 +25,18 @@ export function composite(fg: string, alpha: number, bg: string): string {
   };
   return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
 }
+
+const HEX = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * The fill, darkened in its own hue only as far as needed, on which `text` reaches `minimum`
+ * (4.5:1 for body text). A fill that is not #RRGGBB is given back as it is.
+ */
+export function fillForText(fill: string, text: string, minimum = 4.5): string {
+  if (!HEX.test(fill) || !HEX.test(text)) return fill;
+  for (let share = 1; share > 0; share -= 0.05) {
+    const candidate = composite(fill, share, '#000000');
+    if (contrastRatio(candidate, text) >= minimum) return candidate;
+  }
+  return '#000000';
+}

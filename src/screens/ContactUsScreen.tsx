@@ -1,10 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { nameOfTexts } from '@/components/textName';
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { config } from '@/config';
 import type { RootStackParamList, Routes } from '@/core/navigation';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -24,6 +27,8 @@ function open(address: string): void {
 
 /** How to reach the service: its support mailbox and its website. */
 export default function ContactUsScreen({ navigation }: Props) {
+  // In the browser, Escape goes back as the app bar's arrow does.
+  useEscapeKey(useIsFocused(), () => navigation.goBack());
   return (
     <SafeAreaView style={styles.screen}>
       <AppBar title="CONTACT US" onBack={() => navigation.goBack()} />
@@ -63,16 +68,16 @@ function ContactItem(props: {
       android_ripple={{ color: withOpacity(palette.primary, 0.2), borderless: false }}
       style={styles.item}
       accessibilityRole="link"
-      accessibilityLabel={`${props.caption} ${props.address}`}
+      {...nameOfTexts(props.caption, props.address)}
     >
       <View style={styles.iconCircle}>
-        <MaterialIcons name={props.icon} size={24} color={palette.primary} />
+        <MaterialIcons aria-hidden name={props.icon} size={24} color={palette.primary} />
       </View>
       <View style={styles.itemText}>
         <Text style={styles.caption}>{props.caption}</Text>
         <Text style={styles.address}>{props.address}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textSecondary} />
+      <MaterialIcons aria-hidden name="arrow-forward-ios" size={16} color={palette.textSecondary} />
     </Pressable>
   );
 }

@@ -129,7 +129,7 @@ function ActionButton(props: {
           props.dimmed && styles.dimmed,
         ]}
       >
-        <MaterialIcons name={props.icon} size={28} color={props.color} />
+        <MaterialIcons aria-hidden name={props.icon} size={28} color={props.color} />
         <Text style={styles.actionLabel}>{props.label}</Text>
       </View>
     </AnimatedTap>
@@ -163,7 +163,13 @@ function ActivityList({ activity }: { activity: ReturnType<typeof useActivity> }
     return <Text style={styles.errorText}>{`Error: ${activity.error.message}`}</Text>;
   }
   if (activity.data === undefined) {
-    return <ActivityIndicator style={styles.spinner} color={palette.primary} />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        style={styles.spinner}
+        color={palette.primary}
+      />
+    );
   }
   if (activity.data.length === 0) {
     return <Text style={styles.centredMuted}>No recent activity</Text>;
@@ -241,7 +247,7 @@ function ActivityItem({ row }: { row: ActivityRow }) {
   return (
     <View style={styles.row}>
       <View style={[styles.rowIcon, { backgroundColor: withOpacity(row.color, 0.1) }]}>
-        <MaterialIcons name={row.icon} size={22} color={row.color} />
+        <MaterialIcons aria-hidden name={row.icon} size={22} color={row.color} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{row.label}</Text>

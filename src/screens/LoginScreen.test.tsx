@@ -4,8 +4,12 @@ import { StyleSheet } from 'react-native';
 import { authProvider } from '@/providers/authProvider';
 import { ApiError } from '@/services/apiService';
 import { fakeApi, failWith, user } from '@/test/fakeApi';
-import { palette } from '@/theme/appTheme';
+import { fillForText } from '@/lib/contrast';
+import { fixedColors, palette } from '@/theme/appTheme';
 import { renderApp } from '@/test/renderApp';
+
+// A red bar darkens in its own hue until white text reads at 4.5:1.
+const RED_BAR = fillForText(palette.error, fixedColors.white);
 
 type Node = { props: { style?: unknown }; parent: Node | null };
 
@@ -75,7 +79,7 @@ describe('LoginScreen', () => {
     expect(
       StyleSheet.flatten(barOf(screen.getByText('Invalid credentials')).props.style as never),
     ).toMatchObject({
-      backgroundColor: palette.error,
+      backgroundColor: RED_BAR,
     });
     expect(screen.getByText('LOGIN')).toBeTruthy();
     // The fields keep their text for a retry.

@@ -39,7 +39,13 @@ export default function LoginScreen({ navigation }: Props) {
 
   return (
     <FormScreen form={form} centered>
-      <MaterialIcons name="lock-person" size={80} color={palette.primary} style={styles.icon} />
+      <MaterialIcons
+        aria-hidden
+        name="lock-person"
+        size={80}
+        color={palette.primary}
+        style={styles.icon}
+      />
       <Text style={styles.title} accessibilityRole="header">
         ZUV Network Login
       </Text>
@@ -65,7 +71,11 @@ export default function LoginScreen({ navigation }: Props) {
         isPassword
         validator={passwordValidator}
         inputRef={passwordField}
-        inputProps={{ autoComplete: 'password', returnKeyType: 'go', onSubmitEditing: login }}
+        inputProps={{
+          autoComplete: 'current-password',
+          returnKeyType: 'go',
+          onSubmitEditing: login,
+        }}
       />
       <PrimaryButton label="LOGIN" onPress={login} loading={isLoading} style={styles.button} />
       <Button

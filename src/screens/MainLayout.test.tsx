@@ -85,7 +85,7 @@ describe('MainLayout', () => {
     const { container } = renderApp(api, 'MainLayout');
     fireEvent.press(await screen.findByLabelText('Profile'));
     await act(() => container.read(authProvider).fetchProfile());
-    fireEvent.press(await screen.findByLabelText('Contact Us'));
+    fireEvent.press(await screen.findByLabelText(/^Contact Us/));
     expect(await screen.findByText('CONTACT US')).toBeTruthy();
     act(() => {
       pressBack();

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import {
   Animated,
@@ -18,6 +18,7 @@ import { AdBannerPlaceholder } from '@/components/AdBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { useMiningTabRequest } from '@/components/useMiningTabRequest';
 import { afterNextPaint } from '@/lib/afterNextPaint';
+import { tabKeyAction } from '@/lib/tabKeys';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -42,6 +43,15 @@ export default function MainLayout() {
   const [screens] = useState(() => tabs.map((t) => t.render()));
   // A tap on the session-end reminder opens the mining tab.
   useMiningTabRequest(setSelected, 1);
+  // The tabs' elements in the browser, for the arrow keys.
+  const tabRefs = useRef<(View | null)[]>([]);
+  const onTabKey = useCallback((index: number, key: string) => {
+    const action = tabKeyAction(key, index, tabs.length);
+    if (action === null) return false;
+    if ('activate' in action) setSelected(index);
+    else (tabRefs.current[action.focus] as unknown as HTMLElement | null)?.focus();
+    return true;
+  }, []);
 
   // Android's back goes to Home first, and leaves the app from there. Only while the shell is
   // on top: a screen pushed over it (contact, history) takes the back to return here.
@@ -86,6 +96,10 @@ export default function MainLayout() {
                 caption={t.caption}
                 selected={i === selected}
                 onSelect={setSelected}
+                onKey={onTabKey}
+                hostRef={(node) => {
+                  tabRefs.current[i] = node;
+                }}
               />
             ))}
           </View>
@@ -101,10 +115,21 @@ interface NavItemProps {
   caption: string;
   selected: boolean;
   onSelect: (index: number) => void;
+  /** A key pressed on the tab in the browser; true when the tabs handled it. */
+  onKey: (index: number, key: string) => boolean;
+  hostRef: (node: View | null) => void;
 }
 
 /** One navigation item; the pill fades with an ease-out-back curve, the caption switches at once. */
-const NavItem = memo(function NavItem({ index, icon, caption, selected, onSelect }: NavItemProps) {
+const NavItem = memo(function NavItem({
+  index,
+  icon,
+  caption,
+  selected,
+  onSelect,
+  onKey,
+  hostRef,
+}: NavItemProps) {
   const [pill] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(pill, {
@@ -116,16 +141,29 @@ const NavItem = memo(function NavItem({ index, icon, caption, selected, onSelect
   }, [pill, selected]);
 
   const color = selected ? palette.primary : palette.textSecondary;
+  // In the browser: one tab stop for the row (the selected tab), arrows move between the tabs.
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: selected ? (0 as const) : (-1 as const),
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            if (onKey(index, e.key)) e.preventDefault();
+          },
+        }
+      : {};
   return (
     <Pressable
+      ref={hostRef}
+      {...webKeys}
       onPress={() => afterNextPaint(() => onSelect(index))}
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={caption}
       accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.pill, { opacity: pill }]} />
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       {selected ? <Text style={styles.caption}>{caption}</Text> : null}
     </Pressable>
   );

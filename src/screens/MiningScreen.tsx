@@ -46,7 +46,7 @@ export default function MiningScreen() {
           {isMining ? (
             <MiningPulseAnimation />
           ) : (
-            <MaterialIcons name="sensors-off" size={80} color={palette.textSecondary} />
+            <MaterialIcons aria-hidden name="sensors-off" size={80} color={palette.textSecondary} />
           )}
         </View>
         <View style={styles.info}>
@@ -56,7 +56,7 @@ export default function MiningScreen() {
             {isMining ? 'SYSTEM ACTIVE' : 'SYSTEM IDLE'}
           </Text>
           <View style={styles.rateRow}>
-            <MaterialIcons name="speed" size={18} color={palette.secondary} />
+            <MaterialIcons aria-hidden name="speed" size={18} color={palette.secondary} />
             <Text style={styles.rate}>{`Rate: ${formatPlain(miningRate)} ZUV/hr`}</Text>
           </View>
         </View>
@@ -167,7 +167,7 @@ function ActionCard({ phase }: { phase: MiningPhase }) {
 export function BannedMessage() {
   return (
     <View style={styles.banned}>
-      <MaterialIcons name="gavel" size={40} color={palette.error} />
+      <MaterialIcons aria-hidden name="gavel" size={40} color={palette.error} />
       <Text style={styles.bannedTitle}>ACCOUNT BANNED</Text>
       <Text style={styles.bannedBody}>
         Your account has been flagged for suspicious activity and is currently restricted.

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -29,6 +30,7 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
   // Shown after the first UPDATE, then kept current as the user types.
   const [checked, setChecked] = useState(false);
   useEscapeKey(true, onClose);
+  useDialogFocus(true, 'password-dialog-surface', { label: 'Update Password' });
   const errors = checked ? passwordChangeErrors(current, next) : {};
 
   const update = async () => {
@@ -52,7 +54,7 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="password-dialog">
         <Dialog.Title style={styles.title}>Update Password</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <PasswordInput
@@ -85,7 +87,12 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
             accessibilityState={{ disabled: loading, busy: loading }}
           >
             {loading ? (
-              <ActivityIndicator size="small" color={palette.primary} testID="update-progress" />
+              <ActivityIndicator
+                accessibilityLabel="Loading"
+                size="small"
+                color={palette.primary}
+                testID="update-progress"
+              />
             ) : (
               'UPDATE'
             )}
@@ -138,5 +145,6 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   input: { backgroundColor: 'transparent' },
   label: { color: palette.textSecondary },
-  helper: { color: palette.error, ...outfit(400) },
+  // The red that reads at 4.5:1 on the dialog's surface (the palette's error falls just short).
+  helper: { color: fixedColors.redAccent, ...outfit(400) },
 });

@@ -14,10 +14,13 @@ import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi, user } from '@/test/fakeApi';
 import { renderApp } from '@/test/renderApp';
-import { composite, contrastRatio } from '@/lib/contrast';
+import { composite, contrastRatio, fillForText } from '@/lib/contrast';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 
 import { UPLOAD_SCRIM_OPACITY } from './ProfileScreen';
+
+// A red bar darkens in its own hue until white text reads at 4.5:1.
+const RED_BAR = fillForText(palette.error, fixedColors.white);
 
 // Device services: the clipboard, the gallery and the image scaler.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -212,7 +215,7 @@ describe('ProfileScreen: the photo change', () => {
     picker.mockResolvedValue(picked('file:///pics/me.jpg'));
     await act(async () => fireEvent.press(screen.getByLabelText('Change profile photo')));
     expect(await screen.findByText('Error: {message: File too large}')).toBeTruthy();
-    expect(barColor('Error: {message: File too large}')).toBe(palette.error);
+    expect(barColor('Error: {message: File too large}')).toBe(RED_BAR);
     expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\/uploads\/old\.png$/);
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
   });
@@ -288,7 +291,7 @@ describe('ProfileScreen: the referral card', () => {
 describe('ProfileScreen: the password dialog', () => {
   async function openDialog(overrides: Parameters<typeof fakeApi>[0] = {}) {
     const opened = await openProfile({}, overrides);
-    fireEvent.press(screen.getByLabelText('Change Password'));
+    fireEvent.press(screen.getByLabelText(/^Change Password/));
     expect(await screen.findByText('Update Password')).toBeTruthy();
     return opened;
   }
@@ -312,8 +315,14 @@ describe('ProfileScreen: the password dialog', () => {
       await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
       expect(api.updatePassword).not.toHaveBeenCalled();
       expect(screen.getByText('Update Password')).toBeTruthy();
-      const alerts = screen.queryAllByRole('alert').map((a) => a.props.children as string);
-      expect(alerts).toEqual([currentError, nextError].filter((t) => t !== undefined));
+      const alerts = screen.queryAllByRole('alert');
+      expect(alerts.map((a) => a.props.children as string)).toEqual(
+        [currentError, nextError].filter((t) => t !== undefined),
+      );
+      for (const alert of alerts) {
+        const { color } = StyleSheet.flatten(alert.props.style) as { color: string };
+        expect(contrastRatio(color, palette.surface)).toBeGreaterThanOrEqual(4.5);
+      }
     },
   );
 
@@ -373,7 +382,7 @@ describe('ProfileScreen: the password dialog', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
     const text = 'Error: {message: Current password is incorrect}';
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(barColor(text)).toBe(palette.error);
+    expect(barColor(text)).toBe(RED_BAR);
     expect(screen.getByText('Update Password')).toBeTruthy();
     expect(screen.getByLabelText('Current Password').props.value).toBe('wrong');
     expect(screen.getByLabelText('New Password').props.value).toBe('new-secret');
@@ -394,7 +403,7 @@ describe('ProfileScreen: the password dialog', () => {
     await waitFor(() => expect(screen.queryByText('Update Password')).toBeNull());
     await act(async () => answer.resolve());
     expect(screen.queryByText('Password updated successfully!')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Change Password'));
+    fireEvent.press(screen.getByLabelText(/^Change Password/));
     expect(await screen.findByText('Update Password')).toBeTruthy();
     expect(screen.getByLabelText('Current Password').props.value).toBe('');
   });
@@ -403,7 +412,7 @@ describe('ProfileScreen: the password dialog', () => {
 describe('ProfileScreen: navigation', () => {
   test('Contact Us pushes the contact screen; back returns to the profile tab', async () => {
     await openProfile();
-    fireEvent.press(screen.getByLabelText('Contact Us'));
+    fireEvent.press(screen.getByLabelText(/^Contact Us/));
     expect(await screen.findByText('CONTACT US')).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
       'MainLayout',

@@ -17,6 +17,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { AppLogoutButton } from '@/components/LogoutButton';
+import { nameOfTexts } from '@/components/textName';
 import { config } from '@/config';
 import { useContainer, useRead, useWatch } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -108,6 +109,35 @@ function Profile({ user }: { user: UserModel }) {
 
   return (
     <View style={styles.screen}>
+      {/* Drawn over the list, but first in the tab order, as it is at the top. */}
+      <Animated.View
+        style={[styles.header, { transform: [{ translateY: headerShift }] }]}
+        pointerEvents="box-none"
+      >
+        <LinearGradient
+          colors={[withOpacity(palette.primary, 0.2), palette.background]}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <Animated.View
+          style={[styles.expanded, { opacity: expandedOpacity }]}
+          pointerEvents="box-none"
+        >
+          <Avatar user={user} uploading={uploading} onPress={() => void pickImage()} />
+          <Text style={styles.name} numberOfLines={1}>
+            {user.name}
+          </Text>
+          <Text style={styles.email} numberOfLines={1}>
+            {user.email}
+          </Text>
+        </Animated.View>
+      </Animated.View>
+
+      <View style={styles.bar} pointerEvents="box-none">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} />
+        <AppLogoutButton />
+      </View>
+
       <Animated.ScrollView
         testID="profile-scroll"
         contentContainerStyle={styles.scrollContent}
@@ -141,7 +171,9 @@ function Profile({ user }: { user: UserModel }) {
           </Section>
           <Button
             mode="contained"
-            icon={() => <MaterialIcons name="logout" size={20} color={fixedColors.white} />}
+            icon={() => (
+              <MaterialIcons aria-hidden name="logout" size={20} color={fixedColors.white} />
+            )}
             onPress={logout}
             accessibilityLabel="LOGOUT ACCOUNT"
             buttonColor={withOpacity(palette.error, 0.8)}
@@ -155,34 +187,6 @@ function Profile({ user }: { user: UserModel }) {
         </View>
       </Animated.ScrollView>
 
-      <Animated.View
-        style={[styles.header, { transform: [{ translateY: headerShift }] }]}
-        pointerEvents="box-none"
-      >
-        <LinearGradient
-          colors={[withOpacity(palette.primary, 0.2), palette.background]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <Animated.View
-          style={[styles.expanded, { opacity: expandedOpacity }]}
-          pointerEvents="box-none"
-        >
-          <Avatar user={user} uploading={uploading} onPress={() => void pickImage()} />
-          <Text style={styles.name} numberOfLines={1}>
-            {user.name}
-          </Text>
-          <Text style={styles.email} numberOfLines={1}>
-            {user.email}
-          </Text>
-        </Animated.View>
-      </Animated.View>
-
-      <View style={styles.bar} pointerEvents="box-none">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} />
-        <AppLogoutButton />
-      </View>
-
       {passwordOpen ? <PasswordDialog onClose={() => setPasswordOpen(false)} /> : null}
     </View>
   );
@@ -192,14 +196,7 @@ function Avatar(props: { user: UserModel; uploading: boolean; onPress: () => voi
   const { user, uploading } = props;
   const image = user.profileImage;
   return (
-    <Pressable
-      onPress={props.onPress}
-      disabled={uploading}
-      accessibilityRole="button"
-      accessibilityLabel="Change profile photo"
-      accessibilityState={{ disabled: uploading, busy: uploading }}
-      style={styles.ring}
-    >
+    <View style={styles.ring}>
       <View style={styles.avatar}>
         {image !== undefined ? (
           <Image
@@ -216,20 +213,34 @@ function Avatar(props: { user: UserModel; uploading: boolean; onPress: () => voi
             style={[StyleSheet.absoluteFill, styles.centred, styles.uploadScrim]}
             testID="photo-upload-overlay"
           >
-            <ActivityIndicator size="large" color={palette.primary} testID="photo-uploading" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size="large"
+              color={palette.primary}
+              testID="photo-uploading"
+            />
             <Text style={styles.uploadText}>Uploading…</Text>
           </View>
         ) : null}
       </View>
       <View style={[styles.badge, styles.cameraBadge, uploading && styles.badgeBusy]}>
-        <MaterialIcons name="camera-alt" size={16} color={fixedColors.black} />
+        <MaterialIcons aria-hidden name="camera-alt" size={16} color={fixedColors.black} />
       </View>
       {user.isPremium ? (
         <View style={[styles.badge, styles.starBadge]} testID="premium-badge">
-          <MaterialIcons name="star" size={16} color={fixedColors.black} />
+          <MaterialIcons aria-hidden name="star" size={16} color={fixedColors.black} />
         </View>
       ) : null}
-    </Pressable>
+      {/* The button lies over the picture, holding none of its texts: its name is what it does. */}
+      <Pressable
+        onPress={props.onPress}
+        disabled={uploading}
+        accessibilityRole="button"
+        accessibilityLabel="Change profile photo"
+        accessibilityState={{ disabled: uploading, busy: uploading }}
+        style={styles.ringButton}
+      />
+    </View>
   );
 }
 
@@ -266,7 +277,7 @@ function StatItem(props: {
       style={[styles.statItem, { borderColor: withOpacity(props.accent, 0.2) }]}
       accessibilityLabel={`${props.caption} ${props.value} ${props.unit}`}
     >
-      <MaterialIcons name={props.icon} size={24} color={props.accent} />
+      <MaterialIcons aria-hidden name={props.icon} size={24} color={props.accent} />
       <Text style={styles.caption}>{props.caption}</Text>
       {/* One line, shrunk as a whole when too wide; never enlarged. */}
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
@@ -290,7 +301,7 @@ function AccountSection({ user }: { user: UserModel }) {
           {i > 0 ? <View style={styles.divider} /> : null}
           <View style={styles.infoRow} accessibilityLabel={`${row.caption} ${row.value}`}>
             <View style={styles.infoIcon}>
-              <MaterialIcons name={row.icon} size={20} color={palette.primary} />
+              <MaterialIcons aria-hidden name={row.icon} size={20} color={palette.primary} />
             </View>
             <View style={styles.grow}>
               <Text style={styles.caption}>{row.caption}</Text>
@@ -324,14 +335,14 @@ function LinkRow(props: {
       onPress={props.onPress}
       style={styles.linkRow}
       accessibilityRole="button"
-      accessibilityLabel={props.title}
+      {...nameOfTexts(props.title, props.subtitle)}
     >
-      <MaterialIcons name={props.icon} size={24} color={props.color} />
+      <MaterialIcons name={props.icon} size={24} color={props.color} aria-hidden />
       <View style={styles.grow}>
         <Text style={styles.linkTitle}>{props.title}</Text>
         <Text style={styles.caption}>{props.subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={palette.textSecondary} />
+      <MaterialIcons name="chevron-right" size={24} color={palette.textSecondary} aria-hidden />
     </Pressable>
   );
 }
@@ -344,6 +355,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16, paddingBottom: 100 },
   header: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,
@@ -360,6 +372,7 @@ const styles = StyleSheet.create({
   },
   bar: {
     position: 'absolute',
+    zIndex: 2,
     top: 0,
     left: 0,
     right: 0,
@@ -371,6 +384,7 @@ const styles = StyleSheet.create({
   },
   barFill: { backgroundColor: palette.background },
   ring: { padding: 3, borderRadius: 60, backgroundColor: palette.primary, marginBottom: 8 },
+  ringButton: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 60 },
   avatar: {
     width: 104,
     height: 104,

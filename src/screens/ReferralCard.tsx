@@ -40,7 +40,7 @@ export function ReferralCard({ referralCode }: { referralCode: string }) {
       style={styles.card}
     >
       <View style={styles.titleRow}>
-        <MaterialIcons name="card-giftcard" size={22} color={palette.primary} />
+        <MaterialIcons aria-hidden name="card-giftcard" size={22} color={palette.primary} />
         <Text style={styles.title}>Your Referral Code</Text>
       </View>
       <View style={styles.codeBox}>
@@ -60,6 +60,7 @@ export function ReferralCard({ referralCode }: { referralCode: string }) {
           accessibilityState={{ disabled: !hasCode }}
         >
           <MaterialIcons
+            aria-hidden
             name="content-copy"
             size={22}
             color={withOpacity(fixedColors.white, hasCode ? 0.7 : 0.24)}

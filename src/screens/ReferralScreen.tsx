@@ -70,7 +70,12 @@ export default function ReferralScreen() {
   if (state.loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <ActivityIndicator color={palette.primary} size="large" testID="referrals-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={palette.primary}
+          size="large"
+          testID="referrals-loading"
+        />
       </View>
     );
   }
@@ -103,7 +108,7 @@ export default function ReferralScreen() {
               accessibilityRole="button"
               accessibilityLabel="Copy referral code"
             >
-              <MaterialIcons name="content-copy" size={22} color={fixedColors.black} />
+              <MaterialIcons aria-hidden name="content-copy" size={22} color={fixedColors.black} />
             </Pressable>
           </View>
         </View>
@@ -117,6 +122,7 @@ export default function ReferralScreen() {
         {view.entries.length === 0 ? (
           <View style={styles.empty}>
             <MaterialIcons
+              aria-hidden
               name="people-outline"
               size={64}
               color={withOpacity(palette.textSecondary, 0.3)}
@@ -134,7 +140,7 @@ export default function ReferralScreen() {
 function StatBox({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
   return (
     <View style={styles.statBox} accessibilityLabel={`${caption} ${value}`}>
-      <MaterialIcons name={icon} size={24} color={palette.secondary} />
+      <MaterialIcons aria-hidden name={icon} size={24} color={palette.secondary} />
       <Text style={styles.statCaption}>{caption}</Text>
       <Text style={styles.statValue}>{value}</Text>
     </View>
@@ -159,6 +165,7 @@ function ReferralTile({ entry }: { entry: ReferralEntryView }) {
           name="star"
           size={22}
           color={palette.secondary}
+          accessibilityRole="image"
           accessibilityLabel="Premium"
           testID="premium-star"
         />

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { useEscapeKey } from '@/components/useEscapeKey';
 import { TxHashLine } from '@/components/TxHashLine';
 import type { RootStackParamList, Routes } from '@/core/navigation';
 import { formatDayMonthYear } from '@/lib/dates';
@@ -28,6 +30,8 @@ const statusLooks: Record<WithdrawalStatus, { icon: IconName; color: string }> =
 /** The user's withdrawals, pushed from the home tab; fetched the first time it opens. */
 export default function WithdrawalHistoryScreen({ navigation }: Props) {
   const history = useWithdrawalHistory();
+  // In the browser, Escape goes back as the app bar's arrow does.
+  useEscapeKey(useIsFocused(), () => navigation.goBack());
   return (
     <SafeAreaView style={styles.screen}>
       <AppBar title="WITHDRAWAL HISTORY" onBack={() => navigation.goBack()} />
@@ -43,7 +47,7 @@ function HistoryBody({ history }: { history: ReturnType<typeof useWithdrawalHist
   if (history.data === undefined) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.primary} />
       </View>
     );
   }
@@ -74,6 +78,7 @@ function HistoryItem({ withdrawal }: { withdrawal: WithdrawalModel }) {
         name={look.icon}
         size={28}
         color={look.color}
+        accessibilityRole="image"
         accessibilityLabel={`${withdrawalStatusName(withdrawal.status)} icon`}
       />
       <View style={styles.rowText}>
