@@ -19,6 +19,7 @@ const PG_SUITES = [
   'postgres',
   'crash',
   'workers',
+  'adminConsole',
   'dbCopy',
 ];
 const common = {

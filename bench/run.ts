@@ -28,6 +28,7 @@ import {
 import type { Subject, WebSizes } from './projects';
 import { printReport } from './report';
 import type { LoadFigures, Renders, SlowestInteraction } from './report';
+import { printScaling, scalingBench } from './scaling';
 import { balanceThroughput, signUp, startBackend } from './serve';
 import type { Backend } from './serve';
 import { median } from './stats';
@@ -226,8 +227,12 @@ async function main(): Promise<void> {
       throughput,
       interaction,
     };
-    writeFileSync(join(work, 'figures.json'), JSON.stringify(figures, null, 2));
+    // Last, with the other backends stopped: it starts its own, one at a time.
+    await Promise.all(Object.values(backends).map((b) => b?.stop()));
+    const scaling = await scalingBench(work, step);
+    writeFileSync(join(work, 'figures.json'), JSON.stringify({ ...figures, scaling }, null, 2));
     printReport(figures);
+    printScaling(scaling);
     step(`done in ${Math.round((Date.now() - started) / 1000)} s`);
   } finally {
     await Promise.all(Object.values(backends).map((b) => b?.stop()));
@@ -236,7 +241,16 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+async function scalingOnly(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zuv-bench-'));
+  try {
+    printScaling(await scalingBench(work, step));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+(process.argv[2] === 'scaling' ? scalingOnly() : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -38,7 +38,12 @@ export interface Backend {
  * port and database, serving one web build. Its request log is read until it is ready and then
  * dropped, so a load test does not fill this process's memory.
  */
-export function startBackend(port: number, webRoot: string, workDir: string): Promise<Backend> {
+export function startBackend(
+  port: number,
+  webRoot: string,
+  workDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<Backend> {
   const data = mkdtempSync(join(workDir, 'db-'));
   const child = spawn('npx', ['tsx', 'server/main.ts', 'start'], {
     cwd: ROOT,
@@ -53,6 +58,7 @@ export function startBackend(port: number, webRoot: string, workDir: string): Pr
       ZUV_ADMIN_EMAIL: 'admin@bench.test',
       // Never printed: the bench signs up users of its own.
       ZUV_ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
+      ...extraEnv,
     },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

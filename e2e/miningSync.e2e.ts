@@ -54,6 +54,16 @@ test('two tabs on one account: a refused start and a return to the tab both show
   await expect(messageBar(second, 'Mining session already active')).toBeVisible();
   await expect(visible(second, 'SYSTEM ACTIVE')).toBeVisible();
   await expect(button(second, 'MINING IN PROGRESS')).toBeDisabled();
+  // The pulse: a primary disc the bolt's size, glowing behind it.
+  const glow = await second.getByTestId('mining-pulse-glow').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { fill: style.backgroundColor, shadow: style.boxShadow, width: el.clientWidth };
+  });
+  expect(glow).toEqual({
+    fill: 'rgb(0, 255, 163)',
+    shadow: 'rgb(0, 255, 163) 0px 0px 40px 10px',
+    width: 80,
+  });
 
   // Elsewhere the session ends and is claimed; this tab, hidden meanwhile, looks again on return.
   await apiOk('/__test/age-mining', { body: { email: user.email, ageMs: 24 * 3_600_000 } });
@@ -88,6 +98,9 @@ test('a double click on CLAIM REWARDS or START MINING sends one request', async 
   });
   await openShellAs(page, user);
   await openMining(page);
+  // A slow phone: the second click lands well before the first answer.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   await button(page, 'CLAIM REWARDS').dblclick();
   await expect(messageBar(page, 'Rewards claimed successfully!')).toBeVisible();

@@ -42,9 +42,15 @@ test('signup and the four tabs raise no policy violation', async ({ page }) => {
   const user = await createUser();
   await loginViaUi(page, user.email, user.password);
   await expectUserShell(page, user.name);
-  for (const tab of ['Mining', 'Referral', 'Profile', 'Home']) {
+  const screens: [string, string][] = [
+    ['Mining', 'START MINING'],
+    ['Referral', 'REFERRALS'],
+    ['Profile', 'Change Password'],
+    ['Home', 'DASHBOARD'],
+  ];
+  for (const [tab, text] of screens) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
-    await expect(page.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
+    await expect(page.getByText(text, { exact: true }).filter({ visible: true })).toBeVisible();
   }
   expect(await violations()).toEqual([]);
 });

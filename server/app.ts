@@ -34,10 +34,12 @@ import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
 import { registerStoredUploads } from './storedUploads';
+import { SqliteStore } from './store/sqlite';
 import type { RateLimit, RouteOptions } from './routes/types';
 import { walletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT_LOG_N } from './security';
@@ -95,6 +97,8 @@ export interface ServerOptions extends StoreOptions {
   trustProxy?: boolean | number | string;
   /** How long a statement waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /** Users may ask for withdrawals; closed by default. */
+  withdrawalsOpen?: boolean;
 }
 
 declare module 'fastify' {
@@ -182,8 +186,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = options.store ?? openSqliteStore(options);
   const clock = createClock(options.now);
   const shared = options.shared ?? store.engine === 'postgres';
+  if (shared && store instanceof SqliteStore) store.shareWithPeers();
   const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
-    otherWritersCheckMs: shared ? 0 : undefined,
+    withdrawalsOpen: options.withdrawalsOpen === true,
   });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
@@ -198,6 +203,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // A callback hook: an async one costs every response a promise.
   const pageCsp = pagePolicyFor(webRoot, options.connectSources);
   app.addHook('onSend', (request, reply, payload, done) => {
+    store.announce?.();
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
     // While draining, clients reconnect for their next request, so closing cuts no connection.
@@ -271,6 +277,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(walletRoutes, routeOptions);
       await api.register(referralRoutes, routeOptions);
       await api.register(adminRoutes, routeOptions);
+      await api.register(adminConsoleRoutes, routeOptions);
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { createServer } from './app';
+import { backupDatabase, restoreDatabase } from './backup';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
 import { copyToPostgres, describeCopy } from './dbCopy';
@@ -46,6 +47,7 @@ export async function startServer(
     trustProxy: config.trustProxy,
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
+    withdrawalsOpen: config.withdrawalsOpen,
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
     metricsToken: config.metricsToken,
@@ -106,14 +108,18 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
     case 'start': {
       if (isWorker()) {
         const { app } = await startServer(config, env, { worker: true });
-        const stop = () => {
-          app.close().then(
-            () => process.exit(0),
+        // The signal may come twice (from the terminal or a group kill, and from the primary).
+        let stopping = false;
+        const stop = (drainDelayMs: number) => () => {
+          if (stopping) return;
+          stopping = true;
+          drainAndClose(app, { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs }).then(
+            (clean) => process.exit(clean ? 0 : 1),
             () => process.exit(1),
           );
         };
-        process.once('SIGINT', stop);
-        process.once('SIGTERM', stop);
+        process.on('SIGINT', stop(0));
+        process.on('SIGTERM', stop(config.drainDelayMs));
         return -1;
       }
       if (!config.webRootGiven && !config.skipWebBuild) {
@@ -191,8 +197,35 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       for (const line of describeCopy(report)) console.log(line);
       return 0;
     }
+    case 'backup':
+    case 'restore': {
+      const file = argv[1];
+      if (!file) {
+        console.error(`Usage: npm run ${command} -- FILE`);
+        return 2;
+      }
+      // npm runs scripts from the project folder; the file is named from where npm was called.
+      const target = resolve(env.INIT_CWD ?? process.cwd(), file);
+      try {
+        const done =
+          command === 'backup'
+            ? await backupDatabase(config.dbPath, target)
+            : await restoreDatabase(target, config.dbPath);
+        const where = command === 'backup' ? target : config.dbPath;
+        console.log(
+          `${command === 'backup' ? 'Backed up' : 'Restored'} ${done.users} accounts and ` +
+            `${done.ledgerRows} ledger rows to ${where}; every balance equals its ledger.`,
+        );
+        return 0;
+      } catch (error) {
+        console.error(error instanceof Error ? error.message : String(error));
+        return 1;
+      }
+    }
     default:
-      console.error(`Unknown command "${command}". Use: start | seed | create-admin | db:copy`);
+      console.error(
+        `Unknown command "${command}". Use: start | seed | create-admin | db:copy | backup FILE | restore FILE`,
+      );
       return 2;
   }
 }

@@ -71,7 +71,7 @@ describe('mining status contract', () => {
       'request a withdrawal',
       'POST',
       '/withdraw',
-      { amount: 0.1, walletAddress: 'w', network: 'n' },
+      { amount: 0.1, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', network: 'TRC20' },
     ],
   ] as const)('a suspended account cannot %s', async (_label, method, path, body) => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
@@ -224,7 +224,7 @@ describe('claiming', () => {
     s.advance(60_000);
     await s.call('POST', '/withdraw', {
       token: inviter.token,
-      body: { amount: 0.1, walletAddress: '0xabc', network: 'BEP20' },
+      body: { amount: 0.1, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', network: 'TRC20' },
     });
     const activity = (await s.call('GET', '/activity', { token: inviter.token })).json;
     expect(activity).toEqual([

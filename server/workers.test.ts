@@ -29,6 +29,7 @@ const start = () =>
     ZUV_ADMIN_PASSWORD: 'admin-secret',
     ZUV_SIGNUP_RATE_MAX: '0',
     ZUV_LOGIN_RATE_MAX: String(LOGIN_MAX),
+    ZUV_DRAIN_DELAY_MS: '0',
     ZUV_LOG_LEVEL: 'warn',
   });
 

@@ -5,10 +5,13 @@ import {
   openDatabase,
   prepareQueries,
 } from '../db';
-import { type ChangeWatch, sqliteChanges } from '../readCache';
+import { announceToPeers, listenToPeers, peerChanges } from '../peerChanges';
+import { type ChangeWatch, OTHER_WRITERS_CHECK_MS, sqliteChanges } from '../readCache';
 import { newId, newReferralCode } from '../security';
 import type {
   Analytics,
+  AuditRow,
+  DailyRow,
   Claimed,
   Created,
   LedgerRow,
@@ -23,6 +26,9 @@ import type {
   Settlement,
   Started,
   Store,
+  Suspended,
+  Suspension,
+  UserCursor,
   UserFlags,
   UserRow,
   UserTotals,
@@ -44,7 +50,7 @@ function messageOf(err: unknown): string {
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
-  readonly changes: ChangeWatch;
+  changes: ChangeWatch;
   readonly photos = null;
   /** The connection, for tests and tools that inspect the file; routes never use it. */
   readonly db: DB;
@@ -54,6 +60,52 @@ export class SqliteStore implements Store {
     this.db = openDatabase(path, busyTimeoutMs);
     this.q = prepareQueries(this.db);
     this.changes = sqliteChanges(this.db);
+  }
+
+  private announced = -1;
+
+  /**
+   * With other workers on the file: their commits arrive as messages, others' (a shell, the
+   * command line) through the file's data version, looked at every `otherWritersCheckMs`.
+   */
+  shareWithPeers(otherWritersCheckMs = OTHER_WRITERS_CHECK_MS): void {
+    listenToPeers();
+    const file = sqliteChanges(this.db);
+    let polledAt = -Infinity;
+    let version = 0;
+    let seen = 0;
+    let peers = peerChanges();
+    const own = file.own;
+    this.changes = {
+      own,
+      others: () => {
+        const now = performance.now();
+        if (now - polledAt >= otherWritersCheckMs) {
+          polledAt = now;
+          const current = file.others();
+          if (current !== version) {
+            version = current;
+            seen++;
+          }
+        }
+        if (peerChanges() !== peers) {
+          peers = peerChanges();
+          seen++;
+        }
+        return seen;
+      },
+      othersCheckMs: 0,
+    };
+    this.announced = own();
+  }
+
+  /** Tells the other workers when this one committed since it last told them. */
+  announce(): void {
+    if (this.announced < 0) return;
+    const changes = this.changes.own();
+    if (changes === this.announced) return;
+    this.announced = changes;
+    announceToPeers();
   }
 
   async ping(): Promise<void> {
@@ -279,6 +331,12 @@ export class SqliteStore implements Store {
         }
         if (s.status === 'rejected')
           this.q.insertLedger.run(w.user_id, 'refund', w.amount, `refund:${w.id}`, s.now);
+        this.q.insertAudit.run(
+          s.adminId,
+          s.status === 'completed' ? 'approve' : 'reject',
+          w.id,
+          s.now,
+        );
         return { ok: true, withdrawal: this.q.withdrawalById.get(w.id) as WithdrawalRow };
       })
       .immediate();
@@ -337,6 +395,54 @@ export class SqliteStore implements Store {
             .map((r) => [r.status, { count: r.count, total: r.total }]),
         ),
       };
+    })();
+  }
+
+  async setSuspended(c: Suspension): Promise<Suspended> {
+    return this.db
+      .transaction((): Suspended => {
+        const user = this.q.userById.get(c.userId);
+        if (!user) return { ok: false, reason: 'not-found' };
+        if (c.suspended && user.id === c.actorId) return { ok: false, reason: 'self' };
+        if (c.suspended && user.role === 'admin') return { ok: false, reason: 'admin' };
+        this.q.setFlagged.run(Number(c.suspended), user.id);
+        this.q.insertAudit.run(c.actorId, c.suspended ? 'suspend' : 'restore', user.id, c.now);
+        return { ok: true, user: this.q.userById.get(user.id) as UserRow };
+      })
+      .immediate();
+  }
+
+  async recentAudit(limit: number): Promise<AuditRow[]> {
+    return this.q.recentAudit.all(limit);
+  }
+
+  async searchUsers(text: string, limit: number, after: UserCursor | null): Promise<UserRow[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.q.searchUsers.all({
+      pattern,
+      afterAt: after?.createdAt ?? Number.MAX_SAFE_INTEGER,
+      afterId: after?.id ?? '',
+      limit,
+    });
+  }
+
+  async daily(since: number): Promise<DailyRow[]> {
+    return this.db.transaction((): DailyRow[] => {
+      const days = new Map<string, DailyRow>();
+      const dayOf = (day: string) => {
+        let row = days.get(day);
+        if (!row) {
+          row = { day, mined: 0, referral: 0, withdrawn: 0 };
+          days.set(day, row);
+        }
+        return row;
+      };
+      for (const r of this.q.dailyLedger.all(since)) {
+        if (r.kind === 'mining') dayOf(r.day).mined = r.total;
+        else if (r.kind === 'referral') dayOf(r.day).referral = r.total;
+      }
+      for (const r of this.q.dailyWithdrawn.all(since)) dayOf(r.day).withdrawn = r.total;
+      return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
     })();
   }
 }

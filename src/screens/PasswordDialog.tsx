@@ -145,5 +145,6 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   input: { backgroundColor: 'transparent' },
   label: { color: palette.textSecondary },
-  helper: { color: palette.error, ...outfit(400) },
+  // The red that reads at 4.5:1 on the dialog's surface (the palette's error falls just short).
+  helper: { color: fixedColors.redAccent, ...outfit(400) },
 });

@@ -315,8 +315,14 @@ describe('ProfileScreen: the password dialog', () => {
       await act(async () => fireEvent.press(screen.getByLabelText('UPDATE')));
       expect(api.updatePassword).not.toHaveBeenCalled();
       expect(screen.getByText('Update Password')).toBeTruthy();
-      const alerts = screen.queryAllByRole('alert').map((a) => a.props.children as string);
-      expect(alerts).toEqual([currentError, nextError].filter((t) => t !== undefined));
+      const alerts = screen.queryAllByRole('alert');
+      expect(alerts.map((a) => a.props.children as string)).toEqual(
+        [currentError, nextError].filter((t) => t !== undefined),
+      );
+      for (const alert of alerts) {
+        const { color } = StyleSheet.flatten(alert.props.style) as { color: string };
+        expect(contrastRatio(color, palette.surface)).toBeGreaterThanOrEqual(4.5);
+      }
     },
   );
 

@@ -1,0 +1,133 @@
+// testUtils first: it routes two ES-module-only packages past Jest's loader.
+import { DAY, type TestServer, startTestServer, tempDir } from './testUtils';
+
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ledgerProblems, restoreDatabase } from './backup';
+
+const ROOT = resolve(__dirname, '..');
+
+/** `tsx server/main.ts <args>` in a process of its own, as `npm run` does. */
+function cli(args: string[], dbPath: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ZUV_DB_PATH: dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => done({ code, output }));
+  });
+}
+
+describe('backup and restore', () => {
+  let s: TestServer;
+  let dbPath: string;
+  let out: string;
+  beforeAll(async () => {
+    s = await startTestServer({ signupRateLimit: false });
+    dbPath = join(s.dir, 'zuv.db');
+    out = tempDir('zuv-backup-');
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  test('a backup taken during a stream of writes restores to a database whose balances add up', async () => {
+    const inviter = await s.signup('Ina', 'ina@example.com');
+    let writes = 0;
+    let stop = false;
+    // Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row.
+    const stream = (async () => {
+      for (let i = 0; !stop; i++) {
+        const { token } = await s.signup(
+          `User ${i}`,
+          `u${i}@example.com`,
+          inviter.user.referralCode,
+        );
+        await s.call('POST', '/start-mining', { token });
+        s.advance(DAY + 1000);
+        await s.call('POST', '/claim-reward', { token });
+        const w = await s.call('POST', '/withdraw', {
+          token,
+          body: { amount: 0.1, walletAddress: `0xabc${i}`, network: 'BEP20' },
+        });
+        if (w.status !== 201) throw new Error(`withdraw: ${w.status} ${w.body}`);
+        writes += 5;
+        await sleep(5);
+      }
+    })();
+    await sleep(300);
+    const file = join(out, 'during.db');
+    const backup = await cli(['backup', file], dbPath);
+    await sleep(200);
+    stop = true;
+    await stream;
+    expect(backup.output).toMatch(
+      /^Backed up \d+ accounts and \d+ ledger rows to .*during\.db; every balance equals its ledger\.\n$/,
+    );
+    expect(backup.code).toBe(0);
+    expect(writes).toBeGreaterThan(50);
+
+    const restored = join(out, 'restored', 'zuv.db');
+    const restore = await cli(['restore', file], restored);
+    expect(restore.code).toBe(0);
+    expect(restore.output).toContain('every balance equals its ledger');
+    const db = new Database(restored, { readonly: true });
+    try {
+      expect(ledgerProblems(db)).toEqual([]);
+      const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      expect(users).toBeGreaterThan(1);
+      // Taken mid-stream: it holds some of the accounts, not those made after it.
+      expect(users).toBeLessThan(1 + writes / 5 + 1);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
+  test('restore refuses a database that holds accounts, and backup never overwrites', async () => {
+    const file = join(out, 'again.db');
+    expect((await cli(['backup', file], dbPath)).code).toBe(0);
+    const twice = await cli(['backup', file], dbPath);
+    expect(twice.code).toBe(1);
+    expect(twice.output).toContain('already exists');
+    const onto = await cli(['restore', file], dbPath);
+    expect(onto.code).toBe(1);
+    expect(onto.output).toContain('restore only into an empty database');
+  }, 30_000);
+
+  test('a copy whose ledger does not add up is refused and nothing is restored', async () => {
+    const file = join(out, 'bad.db');
+    expect((await cli(['backup', file], dbPath)).code).toBe(0);
+    const bad = new Database(file);
+    bad
+      .prepare(
+        "UPDATE withdrawals SET status = 'rejected' WHERE rowid = (SELECT MIN(rowid) FROM withdrawals)",
+      )
+      .run();
+    bad.close();
+    const target = join(out, 'never', 'zuv.db');
+    await expect(restoreDatabase(file, target)).rejects.toThrow(
+      /does not add up: 1 rejected withdrawals not refunded/,
+    );
+    expect(existsSync(target)).toBe(false);
+  });
+
+  test('a file that is no database is refused', async () => {
+    const file = join(out, 'junk.db');
+    writeFileSync(file, 'not a database');
+    await expect(restoreDatabase(file, join(out, 'junk-target.db'))).rejects.toThrow();
+    expect(existsSync(join(out, 'junk-target.db'))).toBe(false);
+  });
+});
