@@ -5,6 +5,9 @@ import { createUser } from './backend';
 import { expect, test } from './fixtures';
 import { button, openShellAs } from './profileKit';
 
+// axe-core is injected as a script of the page, which the page's own policy would refuse.
+test.use({ bypassCSP: true });
+
 test('login, signup and the picker: names, errors tied to fields, focus in the picker', async ({
   page,
 }) => {
