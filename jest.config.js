@@ -19,11 +19,13 @@ const PG_SUITES = [
   'postgres',
   'crash',
   'workers',
+  'adminConsole',
   'dbCopy',
   'identity',
   'suspension',
   'loginLimit',
   'uploadLoad',
+  'backup',
 ];
 const common = {
   moduleNameMapper: alias,

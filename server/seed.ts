@@ -129,6 +129,8 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     loginAccountRateLimit: false,
     signupRateLimit: false,
     passwordRateLimit: false,
+    // The demo world files its withdrawals through the API, whatever the deployment's switch.
+    withdrawalsOpen: true,
   });
   try {
     await app.ready();

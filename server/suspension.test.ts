@@ -8,7 +8,7 @@ import type { Store } from './store/store';
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ withdrawalsOpen: true });
 });
 afterEach(() => s.close());
 
@@ -110,7 +110,11 @@ const WRITES: [string, Write][] = [
       send: (token) =>
         s.call('POST', '/withdraw', {
           token,
-          body: { amount: 1, walletAddress: 'T123', network: 'TRC20' },
+          body: {
+            amount: 1,
+            walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+            network: 'TRC20',
+          },
         }),
     },
   ],

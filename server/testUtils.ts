@@ -151,6 +151,8 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     uploadsDir: join(dir, 'uploads'),
     now: () => t,
     scryptLogN: 10,
+    // Most tests file withdrawals; the closed switch has tests of its own.
+    withdrawalsOpen: true,
     ...extra,
   });
   await app.ready();
