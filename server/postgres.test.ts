@@ -7,6 +7,7 @@ import {
   sqlOf,
   startTestServer,
   tempDir,
+  WALLET,
 } from './testUtils';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
