@@ -18,9 +18,6 @@ import { runCli } from './main';
 import { PG_MIGRATIONS } from './store/pgSchema';
 import { PgStore } from './store/postgres';
 
-/** A well-formed BEP20 address (one case throughout: no checksum to carry). */
-const WALLET = `0x${'ab'.repeat(20)}`;
-
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();

@@ -7,9 +7,6 @@ import { join } from 'node:path';
 import type { Env } from './config';
 import { callFresh as call, type Spawned, spawnServer } from './spawnServer';
 
-/** A well-formed BEP20 address (one case throughout: no checksum to carry). */
-const WALLET = `0x${'ab'.repeat(20)}`;
-
 const WORKERS = 4;
 /** More requests than workers, each on a connection of its own: every worker answers some. */
 const SPREAD = 4 * WORKERS;
@@ -34,7 +31,6 @@ const start = () =>
     ZUV_SIGNUP_RATE_MAX: '0',
     ZUV_LOGIN_RATE_MAX: String(LOGIN_MAX),
     ZUV_DRAIN_DELAY_MS: '0',
-    ZUV_WITHDRAWALS_OPEN: '1',
     ZUV_LOG_LEVEL: 'warn',
   });
 
