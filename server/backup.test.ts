@@ -6,6 +6,7 @@ import {
   freshPgDatabase,
   startTestServer,
   tempDir,
+  WALLET,
 } from './testUtils';
 
 import Database from 'better-sqlite3';
@@ -58,7 +59,7 @@ function writeStream(s: TestServer) {
       await s.call('POST', '/claim-reward', { token });
       const w = await s.call('POST', '/withdraw', {
         token,
-        body: { amount: 0.1, walletAddress: `0xabc${i}`, network: 'BEP20' },
+        body: { amount: 0.1, walletAddress: WALLET, network: 'BEP20' },
       });
       if (w.status !== 201) throw new Error(`withdraw: ${w.status} ${w.body}`);
       writes += 5;
