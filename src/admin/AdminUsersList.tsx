@@ -25,6 +25,8 @@ const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
 const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
+// The same for the red of "Suspend" and of the "Suspended" chip: 4.8:1 on the chip's tint.
+const RED_TEXT = composite(palette.error, 0.8, '#FFFFFF');
 // Every card has the same height, so the list can place rows without measuring them. The
 // content grows with the system font scale and the padding does not: at scale 1 the card is
 // 132 high, room for the chips and the Suspend button beside the four lines of text.
@@ -215,7 +217,7 @@ const UserCard = memo(function UserCard({
         </View>
         {suspended ? (
           <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>
-            <Text style={[styles.chipText, { color: palette.error }]}>Suspended</Text>
+            <Text style={[styles.chipText, { color: RED_TEXT }]}>Suspended</Text>
           </View>
         ) : null}
         {/* An administrator is never suspended: the backend refuses it, so nothing is offered. */}
@@ -223,7 +225,7 @@ const UserCard = memo(function UserCard({
           <Button
             mode="outlined"
             compact
-            textColor={suspended ? palette.primary : palette.error}
+            textColor={suspended ? palette.primary : RED_TEXT}
             style={[styles.action, { borderColor: suspended ? palette.primary : palette.error }]}
             labelStyle={styles.actionLabel}
             onPress={() => onSuspend(user, !suspended)}
