@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,7 +7,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Searchbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { CryptoTextField } from '@/components/CryptoTextField';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -56,6 +58,7 @@ export default function AdminUsersList() {
   });
   const [query, setQuery] = useState('');
   const search = useUserSearch(users, query);
+  const searchField = useMemo(() => ({ text: query, setText: setQuery }), [query]);
   // Suspensions made on this page since the list was fetched, by user id.
   const [suspended, setSuspended] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [asking, setAsking] = useState<{ user: UserModel; suspend: boolean } | null>(null);
@@ -106,19 +109,17 @@ export default function AdminUsersList() {
           Refresh List
         </Button>
       </View>
-      <Searchbar
-        placeholder="Search users"
-        accessibilityLabel="Search users"
-        value={query}
-        onChangeText={setQuery}
-        style={styles.search}
-        inputStyle={styles.searchInput}
-        iconColor={palette.textSecondary}
-        placeholderTextColor={palette.textSecondary}
-        autoCapitalize="none"
-        autoCorrect={false}
-        loading={search.searching}
-      />
+      <View style={styles.search}>
+        <CryptoTextField controller={searchField} label="Search users" icon="search" />
+        {search.searching ? (
+          <ActivityIndicator
+            color={palette.primary}
+            size="small"
+            accessibilityLabel="Searching"
+            style={styles.searching}
+          />
+        ) : null}
+      </View>
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
@@ -276,11 +277,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   action: { borderRadius: 12 },
   actionLabel: { fontSize: 12, marginVertical: 4, ...outfit(700) },
-  search: {
-    marginBottom: 16,
-    backgroundColor: palette.surface,
-    borderRadius: 16,
-  },
-  searchInput: { color: palette.textPrimary, ...outfit(400) },
+  search: { marginBottom: 16 },
+  searching: { position: 'absolute', right: 16, top: 20 },
   chipText: { fontSize: 12, ...outfit(700) },
 });
