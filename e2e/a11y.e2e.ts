@@ -24,6 +24,17 @@ test('login, signup and the picker: names, errors tied to fields, focus in the p
   await expect(field(page, 'Email')).toHaveAttribute('autocomplete', 'email');
   await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'current-password');
 
+  // The outline's gap behind a floated label is opaque: the border never shows through it.
+  await field(page, 'Email').fill('someone@example.test');
+  const gaps = page.locator('[data-testid$="-label-background"]').filter({ visible: true });
+  await expect(gaps.first()).toBeAttached();
+  for (const colour of await gaps.evaluateAll((els) =>
+    els.map((el) => getComputedStyle(el).backgroundColor),
+  )) {
+    expect(colour, 'the gap is painted opaque').toMatch(/^rgb\(/);
+  }
+  await field(page, 'Email').fill('');
+
   // An inline error names its field's problem.
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   const email = field(page, 'Email');
