@@ -1,5 +1,5 @@
 import { expectFocusHeld, expectAxeClean, focusedName, tabStops } from './a11yKit';
-import { choosePage, minedUsers, openConsole, withdraw, withdrawalRow } from './adminWorld';
+import { choosePage, minedUsers, openConsole, revealWithdrawal, withdraw } from './adminWorld';
 import { AFTER_SPLASH, expectLoginScreen, field, openApp, placeList, placeSelector } from './app';
 import { createUser } from './backend';
 import { expect, test } from './fixtures';
@@ -173,7 +173,7 @@ test('the admin console: every page, the approve and reject dialogs and the draw
   await expectAxeClean(page, 'the users list');
 
   await choosePage(page, 'Withdrawals');
-  const row = withdrawalRow(page, someone.email);
+  const row = await revealWithdrawal(page, someone.email);
   await expect(row).toHaveCount(1, AFTER_SPLASH);
   await expectAxeClean(page, 'the withdrawals list');
   // The icon buttons' hints add no second, nameless stop around them.

@@ -15,6 +15,7 @@ import {
   ownWithdrawals,
   signUp,
   withdraw,
+  revealWithdrawal,
   withdrawalRow,
 } from './adminWorld';
 import type { Withdrawal } from './adminWorld';
@@ -117,7 +118,7 @@ for (const vp of viewports) {
 }
 
 async function approve(page: Page, user: TestUser, w: Withdrawal) {
-  const row = withdrawalRow(page, user.email);
+  const row = await revealWithdrawal(page, user.email);
   await expect(row).toContainText('40.00 ZUV');
   await expect(row).toContainText('TRC20');
   await row.getByRole('button', { name: 'Approve', exact: true }).click();
@@ -166,7 +167,7 @@ async function approve(page: Page, user: TestUser, w: Withdrawal) {
 }
 
 async function reject(page: Page, user: TestUser, w: Withdrawal, balanceBefore: number) {
-  const row = withdrawalRow(page, user.email);
+  const row = await revealWithdrawal(page, user.email);
   await expect(row).toContainText('25.50 ZUV');
   await row.getByRole('button', { name: 'Reject', exact: true }).click();
   const dialog = page.getByTestId('reject-dialog');

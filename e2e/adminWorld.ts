@@ -180,3 +180,27 @@ export async function expectDashboardMatchesBackend(page: Page): Promise<void> {
 
 export const withdrawalRow = (page: Page, email: string): Locator =>
   page.getByTestId('withdrawal-row').filter({ hasText: email });
+
+/**
+ * Scrolls the pending list until the user's row (or card) is drawn: the list draws a window of
+ * rows, and the journeys running alongside leave requests of their own before it.
+ */
+export async function revealWithdrawal(
+  page: Page,
+  email: string,
+  hasText?: string,
+): Promise<Locator> {
+  const any = withdrawalRow(page, email);
+  const row = hasText === undefined ? any : any.filter({ hasText });
+  const list = page.getByTestId('withdrawals-cards').or(page.getByTestId('withdrawals-table'));
+  await expect(list).toBeVisible();
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await list.hover();
+      await page.mouse.wheel(0, 1200);
+    }
+    await expect(row.first()).toBeAttached({ timeout: 300 });
+  }).toPass({ timeout: 30_000 });
+  await row.first().scrollIntoViewIfNeeded();
+  return row;
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expectUserShell, loginViaUi, messageBar } from './app';
-import { choosePage, openConsole, withdrawalRow } from './adminWorld';
+import { choosePage, openConsole, revealWithdrawal } from './adminWorld';
 import { paidOutUser } from './extrasKit';
 import { expect, test } from './fixtures';
 import { ROOT } from './processes';
@@ -18,7 +18,7 @@ test('an administrator approves a payout with its TXID; the user sees it shorten
 
   await openConsole(page);
   await choosePage(page, 'Withdrawals');
-  const row = withdrawalRow(page, user.email).filter({ hasText: '12.00 ZUV' });
+  const row = await revealWithdrawal(page, user.email, '12.00 ZUV');
   await row.getByRole('button', { name: 'Approve', exact: true }).click();
   const dialog = page.getByTestId('approve-dialog');
   await dialog.getByLabel('Transaction Hash (TXID)').fill(`  ${HASH}  `);

@@ -7,8 +7,8 @@ import {
   choosePage,
   minedUsers,
   openConsole,
+  revealWithdrawal,
   withdraw,
-  withdrawalRow,
 } from './adminWorld';
 import { apiOk } from './backend';
 import { expect, test } from './fixtures';
@@ -109,7 +109,7 @@ for (const vp of viewports) {
       }
 
       await choosePage(page, 'Withdrawals');
-      const row = withdrawalRow(page, user.email).filter({ hasText: '40.00 ZUV' });
+      const row = await revealWithdrawal(page, user.email, '40.00 ZUV');
       await expect(row).toContainText('TRC20');
       if (vp.name === 'phone') {
         // A card, whole on the screen: nothing hidden beyond the right edge.

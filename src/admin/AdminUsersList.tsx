@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,7 +7,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Searchbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { CryptoTextField } from '@/components/CryptoTextField';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -25,6 +27,8 @@ const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
 const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
+// The same for the red of "Suspend" and of the "Suspended" chip: 4.8:1 on the chip's tint.
+const RED_TEXT = composite(palette.error, 0.8, '#FFFFFF');
 // Every card has the same height, so the list can place rows without measuring them. The
 // content grows with the system font scale and the padding does not: at scale 1 the card is
 // 132 high, room for the chips and the Suspend button beside the four lines of text.
@@ -54,6 +58,7 @@ export default function AdminUsersList() {
   });
   const [query, setQuery] = useState('');
   const search = useUserSearch(users, query);
+  const searchField = useMemo(() => ({ text: query, setText: setQuery }), [query]);
   // Suspensions made on this page since the list was fetched, by user id.
   const [suspended, setSuspended] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [asking, setAsking] = useState<{ user: UserModel; suspend: boolean } | null>(null);
@@ -104,19 +109,17 @@ export default function AdminUsersList() {
           Refresh List
         </Button>
       </View>
-      <Searchbar
-        placeholder="Search users"
-        accessibilityLabel="Search users"
-        value={query}
-        onChangeText={setQuery}
-        style={styles.search}
-        inputStyle={styles.searchInput}
-        iconColor={palette.textSecondary}
-        placeholderTextColor={palette.textSecondary}
-        autoCapitalize="none"
-        autoCorrect={false}
-        loading={search.searching}
-      />
+      <View style={styles.search}>
+        <CryptoTextField controller={searchField} label="Search users" icon="search" />
+        {search.searching ? (
+          <ActivityIndicator
+            color={palette.primary}
+            size="small"
+            accessibilityLabel="Searching"
+            style={styles.searching}
+          />
+        ) : null}
+      </View>
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
@@ -215,7 +218,7 @@ const UserCard = memo(function UserCard({
         </View>
         {suspended ? (
           <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>
-            <Text style={[styles.chipText, { color: palette.error }]}>Suspended</Text>
+            <Text style={[styles.chipText, { color: RED_TEXT }]}>Suspended</Text>
           </View>
         ) : null}
         {/* An administrator is never suspended: the backend refuses it, so nothing is offered. */}
@@ -223,7 +226,7 @@ const UserCard = memo(function UserCard({
           <Button
             mode="outlined"
             compact
-            textColor={suspended ? palette.primary : palette.error}
+            textColor={suspended ? palette.primary : RED_TEXT}
             style={[styles.action, { borderColor: suspended ? palette.primary : palette.error }]}
             labelStyle={styles.actionLabel}
             onPress={() => onSuspend(user, !suspended)}
@@ -274,11 +277,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   action: { borderRadius: 12 },
   actionLabel: { fontSize: 12, marginVertical: 4, ...outfit(700) },
-  search: {
-    marginBottom: 16,
-    backgroundColor: palette.surface,
-    borderRadius: 16,
-  },
-  searchInput: { color: palette.textPrimary, ...outfit(400) },
+  search: { marginBottom: 16 },
+  searching: { position: 'absolute', right: 16, top: 20 },
   chipText: { fontSize: 12, ...outfit(700) },
 });

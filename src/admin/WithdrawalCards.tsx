@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useStillShown } from '@/core/useStillShown';
+import { composite } from '@/lib/contrast';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
@@ -13,6 +14,9 @@ import { outfit } from '@/theme/fonts';
 import { userCellText } from './withdrawalCells';
 
 type Kind = 'approve' | 'reject';
+
+// The error red lightened until its label reads at 4.5:1 on the card.
+const RED_TEXT = composite(palette.error, 0.8, '#FFFFFF');
 
 /**
  * The pending withdrawals at phone width: one card per request with everything the table
@@ -93,7 +97,7 @@ function WithdrawalCard({
         <Button
           mode="outlined"
           icon="cancel"
-          textColor={palette.error}
+          textColor={RED_TEXT}
           style={styles.rejectButton}
           onPress={() => onAction('reject', w)}
           accessibilityLabel="Reject"
