@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
+import { clearIcon, searchIcon } from '@/components/searchIcons';
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
 import { composite } from '@/lib/contrast';
@@ -25,6 +26,8 @@ const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
 const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
+// Red text, lighter in the same hue: the palette's reads under 4.5:1 on the surface and its tint.
+const RED_TEXT = composite(palette.error, 0.8, fixedColors.white);
 // Every card has the same height, so the list can place rows without measuring them. The
 // content grows with the system font scale and the padding does not: at scale 1 the card is
 // 132 high, room for the chips and the Suspend button beside the four lines of text.
@@ -112,6 +115,8 @@ export default function AdminUsersList() {
         style={styles.search}
         inputStyle={styles.searchInput}
         iconColor={palette.textSecondary}
+        icon={searchIcon}
+        clearIcon={clearIcon}
         placeholderTextColor={palette.textSecondary}
         autoCapitalize="none"
         autoCorrect={false}
@@ -215,7 +220,7 @@ const UserCard = memo(function UserCard({
         </View>
         {suspended ? (
           <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>
-            <Text style={[styles.chipText, { color: palette.error }]}>Suspended</Text>
+            <Text style={[styles.chipText, { color: RED_TEXT }]}>Suspended</Text>
           </View>
         ) : null}
         {/* An administrator is never suspended: the backend refuses it, so nothing is offered. */}
@@ -223,7 +228,7 @@ const UserCard = memo(function UserCard({
           <Button
             mode="outlined"
             compact
-            textColor={suspended ? palette.primary : palette.error}
+            textColor={suspended ? palette.primary : RED_TEXT}
             style={[styles.action, { borderColor: suspended ? palette.primary : palette.error }]}
             labelStyle={styles.actionLabel}
             onPress={() => onSuspend(user, !suspended)}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { useRead } from '@/core/container';
 import { messageBarProvider } from '@/core/messageBar';
@@ -31,6 +32,7 @@ export function SuspendDialog({
   const [busy, setBusy] = useState(false);
   useEscapeKey(true, onClose);
   const word = suspend ? 'Suspend' : 'Restore';
+  useDialogFocus(true, 'suspend-dialog-surface', { label: `${word} User` });
   const who = user.name === '' ? user.email : user.name;
 
   const confirm = async () => {
@@ -51,7 +53,8 @@ export function SuspendDialog({
   };
 
   const fill = suspend ? palette.error : palette.primary;
-  const ink = suspend ? fixedColors.white : fixedColors.black;
+  // Black on both: white reads at 3.5:1 on the red.
+  const ink = fixedColors.black;
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="suspend-dialog">

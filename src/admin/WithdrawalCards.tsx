@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useStillShown } from '@/core/useStillShown';
+import { composite } from '@/lib/contrast';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
@@ -11,6 +12,9 @@ import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { userCellText } from './withdrawalCells';
+
+// Red text, lighter in the same hue: the palette's reads at 4.48:1 on the surface.
+const RED_TEXT = composite(palette.error, 0.8, fixedColors.white);
 
 type Kind = 'approve' | 'reject';
 
@@ -93,7 +97,7 @@ function WithdrawalCard({
         <Button
           mode="outlined"
           icon="cancel"
-          textColor={palette.error}
+          textColor={RED_TEXT}
           style={styles.rejectButton}
           onPress={() => onAction('reject', w)}
           accessibilityLabel="Reject"
