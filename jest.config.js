@@ -21,6 +21,7 @@ const PG_SUITES = [
   'workers',
   'adminConsole',
   'dbCopy',
+  'backup',
 ];
 const common = {
   moduleNameMapper: alias,

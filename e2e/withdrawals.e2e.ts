@@ -52,12 +52,13 @@ for (const vp of viewports) {
         page.getByText('Please enter a valid TRC20 address', { exact: true }),
       ).toBeVisible();
       expect(await balanceOf(user)).toBe(120);
-
-      await field(page, 'Amount').fill('12.5');
-      await field(page, 'Wallet Address').fill(PAYOUT_ADDRESS);
+      // The screen with its checks speaking: entries and their messages agree.
       if (vp.name === 'phone') {
         await page.screenshot({ path: join(ROOT, 'docs', 'request-withdrawal.png') });
       }
+
+      await field(page, 'Amount').fill('12.5');
+      await field(page, 'Wallet Address').fill(PAYOUT_ADDRESS);
       await page.getByRole('button', { name: 'REQUEST WITHDRAWAL', exact: true }).click();
       await expect(messageBar(page, 'Withdrawal requested')).toBeVisible();
       await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();

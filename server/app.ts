@@ -84,6 +84,8 @@ export interface ServerOptions extends StoreOptions {
   corsOrigins?: string[];
   /** Bearer token that opens /metrics beyond loopback addresses. */
   metricsToken?: string | null;
+  /** In a worker of several: the whole cluster's metrics text, in place of this process's own. */
+  clusterMetrics?: () => Promise<string>;
   /** The readiness probe's database check; by default a trivial query on the database. */
   ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
@@ -207,7 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
     // While draining, clients reconnect for their next request, so closing cuts no connection.
-    if (lifecycle.draining) reply.header('Connection', 'close');
+    if (lifecycle.draining || lifecycle.handingOver) reply.header('Connection', 'close');
     if (!reply.hasHeader('content-security-policy')) {
       // A 304 has no type, and its headers replace the cached page's: it keeps the page policy.
       const type = reply.getHeader('content-type');
@@ -248,7 +250,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const hashGate = new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS);
-  const metrics = new Metrics(hashGate);
+  const metrics = new Metrics(hashGate, store);
   app.addHook('onResponse', (request, reply, done) => {
     metrics.observe(request, reply);
     done();
@@ -289,7 +291,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
   );
   app.register(async (scope) =>
-    registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
+    registerMetrics(scope, {
+      metrics,
+      token: options.metricsToken ?? null,
+      clusterWide: options.clusterMetrics,
+    }),
   );
   const photoFolder = ctx.photos.folder;
   if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));

@@ -312,11 +312,17 @@ describe('concurrency and crash safety', () => {
     // No rows yet: nothing for the guard to refuse.
     await expect(s.sql('UPDATE ledger SET amount = 1')).resolves.toEqual([]);
     const { token } = await s.signup('Ada', 'ada@example.com');
-    await s.call('POST', '/start-mining', { token });
+    expect((await s.call('POST', '/start-mining', { token })).json).toMatchObject({
+      message: 'Mining started',
+    });
     s.advance(DAY);
-    await s.call('POST', '/claim-reward', { token });
-    await expect(s.sql('UPDATE ledger SET amount = amount * 100')).rejects.toThrow(/append-only/);
-    await expect(s.sql('DELETE FROM ledger')).rejects.toThrow(/append-only/);
+    expect((await s.call('POST', '/claim-reward', { token })).json).toMatchObject({
+      message: 'Reward claimed',
+    });
+    // Matched by shape: the SQLite driver's errors may come from another module realm.
+    const refused = { message: expect.stringMatching(/append-only/) };
+    await expect(s.sql('UPDATE ledger SET amount = amount * 100')).rejects.toMatchObject(refused);
+    await expect(s.sql('DELETE FROM ledger')).rejects.toMatchObject(refused);
     expect(await ledger()).toHaveLength(1);
   });
 });

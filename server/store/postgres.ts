@@ -54,6 +54,8 @@ export const CHANGES_CHANNEL = 'zuv_changes';
 /** Serialisation failures, deadlocks and lock time-outs: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01', '55P03']);
 export const MAX_ATTEMPTS = 4;
+/** The longest a commit waits to hear its own announcement (a listener down or slow). */
+const ECHO_WAIT_MS = 100;
 
 /** Raised when a transaction kept meeting others; answered 503 with Retry-After. */
 export class StoreBusyError extends Error {
@@ -96,6 +98,10 @@ export class PgStore implements Store {
   private listener: Client | null = null;
   private own = 0;
   private others = 0;
+  /** This process's announcements not yet heard back, by payload. */
+  private readonly awaitingEcho = new Map<string, () => void>();
+  private readonly announcer = `${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
+  private announced = 0;
   private readonly url: string;
 
   private constructor(options: PgStoreOptions) {
@@ -132,7 +138,9 @@ export class PgStore implements Store {
 
   private async listen(): Promise<void> {
     const listener = new Client({ connectionString: this.url, types: TYPES });
-    listener.on('notification', () => {
+    listener.on('notification', (message) => {
+      const echo = message.payload ? this.awaitingEcho.get(message.payload) : undefined;
+      if (echo) echo();
       this.others++;
     });
     listener.on('error', () => {
@@ -147,6 +155,20 @@ export class PgStore implements Store {
     await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
     this.listener = listener;
     this.others++;
+  }
+
+  /** Resolves when `payload` comes back on the listener, or after a short wait without it. */
+  private echo(payload: string): Promise<void> {
+    if (!this.listener) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.awaitingEcho.delete(payload);
+        resolve();
+      };
+      const timer = setTimeout(done, ECHO_WAIT_MS);
+      this.awaitingEcho.set(payload, done);
+    });
   }
 
   async ping(): Promise<void> {
@@ -182,8 +204,13 @@ export class PgStore implements Store {
       try {
         await client.query('BEGIN');
         const result = await work(client);
-        await client.query(`NOTIFY ${CHANGES_CHANNEL}; COMMIT`);
+        const payload = `${this.announcer}-${++this.announced}`;
+        const heard = this.echo(payload);
+        await client.query(`NOTIFY ${CHANGES_CHANNEL}, '${payload}'; COMMIT`);
         this.own++;
+        // Answer once the announcement has come back: by then every other process has been
+        // sent it too, so the caller's next request finds their caches emptied.
+        await heard;
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
