@@ -171,6 +171,16 @@ test('the admin console: every page, the approve and reject dialogs and the draw
   await choosePage(page, 'Users');
   await expect(page.getByText(someone.email, { exact: true })).toBeVisible();
   await expectAxeClean(page, 'the users list');
+  const suspend = page.getByRole('button', { name: 'Suspend', exact: true }).first();
+  await suspend.focus();
+  await page.keyboard.press('Enter');
+  const suspendDialog = page.getByRole('dialog', { name: 'Suspend User' });
+  await expect(suspendDialog).toBeVisible();
+  await expectFocusHeld(page, suspendDialog);
+  await expectAxeClean(page, 'the suspend dialog');
+  await page.keyboard.press('Escape');
+  await expect(suspendDialog).toHaveCount(0);
+  await expect(suspend).toBeFocused();
 
   await choosePage(page, 'Withdrawals');
   const row = await revealWithdrawal(page, someone.email);

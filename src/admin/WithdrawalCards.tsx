@@ -13,10 +13,10 @@ import { outfit } from '@/theme/fonts';
 
 import { userCellText } from './withdrawalCells';
 
-type Kind = 'approve' | 'reject';
+// Red text, lighter in the same hue: the palette's reads at 4.48:1 on the surface.
+const RED_TEXT = composite(palette.error, 0.8, fixedColors.white);
 
-// The error red lightened until its label reads at 4.5:1 on the card.
-const RED_TEXT = composite(palette.error, 0.8, '#FFFFFF');
+type Kind = 'approve' | 'reject';
 
 /**
  * The pending withdrawals at phone width: one card per request with everything the table

@@ -18,6 +18,7 @@ import {
   type Country,
   type CountryPlaces,
 } from '@/services/placeData';
+import { clearIcon, searchIcon } from '@/components/searchIcons';
 import { useDialogFocus } from '@/components/useDialogFocus';
 import { useEscapeKey } from '@/components/useEscapeKey';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
@@ -278,13 +279,6 @@ function Selector({ level, value, disabled, loading, onPress }: SelectorProps) {
 
 const ROW_HEIGHT = 48;
 
-const searchIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons aria-hidden name="search" size={size} color={color} />
-);
-const clearIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons aria-hidden name="close" size={size} color={color} />
-);
-
 interface Row {
   index: number;
   label: string;
@@ -355,7 +349,6 @@ function PlaceList({ level, items, searched, onChoose }: PlaceListProps) {
         style={styles.search}
         inputStyle={styles.searchInput}
         iconColor={palette.textSecondary}
-        // The app's own glyphs, hidden in their named buttons: Paper's are of another set.
         icon={searchIcon}
         clearIcon={clearIcon}
         placeholderTextColor={palette.textSecondary}
