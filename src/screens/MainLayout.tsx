@@ -45,6 +45,12 @@ export default function MainLayout() {
   useMiningTabRequest(setSelected, 1);
   // The tabs' elements in the browser, for the arrow keys.
   const tabRefs = useRef<(View | null)[]>([]);
+  // Kept from render to render: a new callback would render every tab again on each switch.
+  const [hostRefs] = useState(() =>
+    tabs.map((_, i) => (node: View | null) => {
+      tabRefs.current[i] = node;
+    }),
+  );
   const onTabKey = useCallback((index: number, key: string) => {
     const action = tabKeyAction(key, index, tabs.length);
     if (action === null) return false;
@@ -97,9 +103,7 @@ export default function MainLayout() {
                 selected={i === selected}
                 onSelect={setSelected}
                 onKey={onTabKey}
-                hostRef={(node) => {
-                  tabRefs.current[i] = node;
-                }}
+                hostRef={hostRefs[i]}
               />
             ))}
           </View>
