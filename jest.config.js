@@ -19,7 +19,9 @@ const PG_SUITES = [
   'postgres',
   'crash',
   'workers',
+  'adminConsole',
   'dbCopy',
+  'backup',
 ];
 const common = {
   moduleNameMapper: alias,

@@ -5,6 +5,9 @@ import { createUser } from './backend';
 import { expect, test } from './fixtures';
 import { button, openShellAs } from './profileKit';
 
+// axe-core is injected as a script of the page, which the page's own policy would refuse.
+test.use({ bypassCSP: true });
+
 test('login, signup and the picker: names, errors tied to fields, focus in the picker', async ({
   page,
 }) => {
@@ -20,6 +23,17 @@ test('login, signup and the picker: names, errors tied to fields, focus in the p
   expect(stops.slice(0, 2)).toEqual(['Email', 'Password']);
   await expect(field(page, 'Email')).toHaveAttribute('autocomplete', 'email');
   await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'current-password');
+
+  // The outline's gap behind a floated label is opaque: the border never shows through it.
+  await field(page, 'Email').fill('someone@example.test');
+  const gaps = page.locator('[data-testid$="-label-background"]').filter({ visible: true });
+  await expect(gaps.first()).toBeAttached();
+  for (const colour of await gaps.evaluateAll((els) =>
+    els.map((el) => getComputedStyle(el).backgroundColor),
+  )) {
+    expect(colour, 'the gap is painted opaque').toMatch(/^rgb\(/);
+  }
+  await field(page, 'Email').fill('');
 
   // An inline error names its field's problem.
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();

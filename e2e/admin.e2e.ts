@@ -106,7 +106,10 @@ for (const vp of viewports) {
       );
       // Loaded (journeys alongside may have left requests of their own), without ours.
       await expect(
-        page.getByTestId('withdrawals-table').or(page.getByText('No pending withdrawals')),
+        page
+          .getByTestId('withdrawals-table')
+          .or(page.getByTestId('withdrawals-cards'))
+          .or(page.getByText('No pending withdrawals')),
       ).toBeVisible();
       await expect(withdrawalRow(page, approved.email)).toHaveCount(0);
     });

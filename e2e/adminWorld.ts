@@ -9,6 +9,9 @@ import { expect } from './fixtures';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A real TRC20 address (a well-known contract's): it passes the backend's checksum test. */
+export const PAYOUT_ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
 export interface Withdrawal {
   _id: string;
   amount: number;
@@ -76,7 +79,7 @@ export async function withdraw(user: TestUser, amount: number): Promise<Withdraw
   const body = await apiOk(
     '/withdraw',
     {
-      body: { amount, walletAddress: `T-${user.referralCode}-wallet`, network: 'TRC20' },
+      body: { amount, walletAddress: PAYOUT_ADDRESS, network: 'TRC20' },
       token: user.token,
     },
     201,

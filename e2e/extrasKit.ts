@@ -16,7 +16,10 @@ export async function paidOutUser(): Promise<TestUser> {
   for (const amount of [12, 3]) {
     await apiOk(
       '/withdraw',
-      { body: { amount, walletAddress: 'T-payout-wallet', network: 'TRC20' }, token: user.token },
+      {
+        body: { amount, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', network: 'TRC20' },
+        token: user.token,
+      },
       201,
     );
   }

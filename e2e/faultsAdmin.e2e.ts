@@ -99,7 +99,21 @@ test('the dashboard draws figures from malformed but successful answers', async 
     );
     await expect(page.getByLabel('Total Volume: 0 ZUV', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Miners: 0', { exact: true })).toBeVisible();
-    await expect(shown(page, 'Analytics coming soon')).toBeVisible();
+    // The daily figures come from an endpoint of their own, answered normally here.
+    await expect(
+      page.getByRole('img', { name: 'Revenue Performance chart, last 30 days' }),
+    ).toBeVisible();
+  });
+  await test.step('daily figures of the wrong shape: the placeholder stays', async () => {
+    await withFault(
+      faults,
+      '/admin/analytics/daily',
+      { kind: 'shape', body: { days: 'soon' } },
+      async () => {
+        await reopen(page, 'Dashboard');
+        await expect(shown(page, 'Analytics coming soon')).toBeVisible();
+      },
+    );
   });
   await expectStillInConsole(page);
 });

@@ -36,6 +36,8 @@ export default async function globalSetup(): Promise<void> {
     ZUV_ADMIN_EMAIL: adminEmail,
     ZUV_ADMIN_PASSWORD: adminPassword,
     ZUV_LOG_LEVEL: 'warn',
+    // The journeys ask for withdrawals through the app.
+    ZUV_WITHDRAWALS_OPEN: '1',
     // Every journey reaches the backend from one loopback address: per-address limits off.
     ZUV_SIGNUP_RATE_MAX: '0',
     ZUV_LOGIN_ADDRESS_RATE_MAX: '0',

@@ -49,6 +49,10 @@ test.describe('mining, claiming and the money screens', () => {
   }) => {
     test.setTimeout(120_000);
     await routeApiTo(page, backend.url);
+    // This backend takes the API withdrawal below; the app is told withdrawals are closed.
+    await page.route('**/zuv-backend/api/app-config', (route) =>
+      route.fulfill({ json: { withdrawalsOpen: false } }),
+    );
     // The browser's clock is moved with the server's; until then it runs as usual.
     await page.clock.install();
 
@@ -140,7 +144,14 @@ test.describe('mining, claiming and the money screens', () => {
     })) as { token: string };
     await backend.apiOk(
       '/withdraw',
-      { token: token.token, body: { amount: 0.1, walletAddress: 'TXa1b2c3', network: 'TRC20' } },
+      {
+        token: token.token,
+        body: {
+          amount: 0.1,
+          walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+          network: 'TRC20',
+        },
+      },
       201,
     );
     await page.getByRole('button', { name: 'History', exact: true }).click();

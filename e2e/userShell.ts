@@ -40,6 +40,7 @@ export async function startPrivateBackend(): Promise<PrivateBackend> {
       ZUV_ADMIN_EMAIL: 'admin@private.e2e.test',
       ZUV_ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
       ZUV_LOG_LEVEL: 'warn',
+      ZUV_WITHDRAWALS_OPEN: '1',
     },
     /ZUV Network is running at http:\/\/localhost:\d+/,
     60_000,

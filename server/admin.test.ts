@@ -16,10 +16,13 @@ async function mine(token: string, days = 1) {
   }
 }
 
+// An all-lower-case BEP20 address: no checksum to carry.
+const WALLET = '0x52908400098527886e0f7030069857d2e4169ee7';
+
 const withdraw = (token: string, amount: number) =>
   s.call('POST', '/withdraw', {
     token,
-    body: { amount, walletAddress: ' 0xWALLET ', network: 'BEP20' },
+    body: { amount, walletAddress: ` ${WALLET} `, network: 'BEP20' },
   });
 
 describe('authorisation matrix', () => {
@@ -42,6 +45,9 @@ describe('authorisation matrix', () => {
     ['GET', '/admin/withdrawals', undefined, true],
     ['POST', '/admin/withdraw/approve', { withdrawalId: ID, txHash: '0x1' }, true],
     ['POST', '/admin/withdraw/reject', { withdrawalId: ID }, true],
+    ['POST', '/admin/users/suspend', { userId: ID, suspended: false }, true],
+    ['GET', '/admin/users/search?q=a', undefined, true],
+    ['GET', '/admin/analytics/daily?days=7', undefined, true],
   ];
 
   test.each(routes)(
@@ -101,7 +107,7 @@ describe('withdrawals', () => {
       _id: expect.stringMatching(/^[0-9a-f]{24}$/),
       userId: ada.user.id,
       amount: 0.1,
-      walletAddress: '0xWALLET',
+      walletAddress: WALLET,
       network: 'BEP20',
       status: 'pending',
       createdAt: iso(START + DAY),
@@ -115,7 +121,7 @@ describe('withdrawals', () => {
   test.each([
     [
       'more than the balance',
-      { amount: 0.25, walletAddress: 'w', network: 'n' },
+      { amount: 0.25, walletAddress: WALLET, network: 'BEP20' },
       'Insufficient balance',
     ],
     [
@@ -130,13 +136,37 @@ describe('withdrawals', () => {
     ],
     [
       'a sub-micro amount',
-      { amount: 0.0000001, walletAddress: 'w', network: 'n' },
-      'Amount is too small',
+      { amount: 0.0000001, walletAddress: WALLET, network: 'BEP20' },
+      'Amount can have at most 6 decimals',
     ],
     [
       'a blank wallet',
       { amount: 0.1, walletAddress: '  ', network: 'n' },
       'Wallet address must not be blank',
+    ],
+    [
+      'another network',
+      { amount: 0.1, walletAddress: WALLET, network: 'ERC20' },
+      'network must be one of BEP20, TRC20',
+    ],
+    [
+      'a BEP20 address with a broken checksum',
+      {
+        amount: 0.1,
+        walletAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD',
+        network: 'BEP20',
+      },
+      'Please enter a valid BEP20 address',
+    ],
+    [
+      'a BEP20 address sent as TRC20',
+      { amount: 0.1, walletAddress: WALLET, network: 'TRC20' },
+      'Please enter a valid TRC20 address',
+    ],
+    [
+      'a TRC20 address with a broken checksum',
+      { amount: 0.1, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u', network: 'TRC20' },
+      'Please enter a valid TRC20 address',
     ],
   ])('%s is refused and reserves nothing', async (_label, body, message) => {
     const { token } = await s.signup('Ada', 'ada@example.com');

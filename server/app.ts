@@ -34,6 +34,7 @@ import { Metrics, registerMetrics } from './metrics';
 import { requestIdFor } from './requestId';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminConsoleRoutes } from './routes/adminConsole';
 import { miningRoutes } from './routes/mining';
 import { referralRoutes } from './routes/referrals';
 import { syncTestClock, testingRoutes } from './routes/testing';
@@ -83,6 +84,8 @@ export interface ServerOptions extends StoreOptions {
   corsOrigins?: string[];
   /** Bearer token that opens /metrics beyond loopback addresses. */
   metricsToken?: string | null;
+  /** In a worker of several: the whole cluster's metrics text, in place of this process's own. */
+  clusterMetrics?: () => Promise<string>;
   /** The readiness probe's database check; by default a trivial query on the database. */
   ping?: DatabasePing;
   /** Time allowed for a whole request to arrive, body included; past it a 408. */
@@ -96,6 +99,8 @@ export interface ServerOptions extends StoreOptions {
   trustProxy?: boolean | number | string;
   /** How long a statement waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /** Users may ask for withdrawals; closed by default. */
+  withdrawalsOpen?: boolean;
 }
 
 declare module 'fastify' {
@@ -184,7 +189,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = createClock(options.now);
   const shared = options.shared ?? store.engine === 'postgres';
   if (shared && store instanceof SqliteStore) store.shareWithPeers();
-  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir);
+  const ctx = createContext(store, clock, options.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, uploadsDir, {
+    withdrawalsOpen: options.withdrawalsOpen === true,
+  });
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
 
   const lifecycle = new Lifecycle();
@@ -202,7 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.headers(COMMON_HEADERS);
     reply.header('X-Request-Id', request.id);
     // While draining, clients reconnect for their next request, so closing cuts no connection.
-    if (lifecycle.draining) reply.header('Connection', 'close');
+    if (lifecycle.draining || lifecycle.handingOver) reply.header('Connection', 'close');
     if (!reply.hasHeader('content-security-policy')) {
       // A 304 has no type, and its headers replace the cached page's: it keeps the page policy.
       const type = reply.getHeader('content-type');
@@ -243,7 +250,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const hashGate = new HashGate(options.hashing ?? DEFAULT_HASH_LIMITS);
-  const metrics = new Metrics(hashGate);
+  const metrics = new Metrics(hashGate, store);
   app.addHook('onResponse', (request, reply, done) => {
     metrics.observe(request, reply);
     done();
@@ -272,6 +279,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(walletRoutes, routeOptions);
       await api.register(referralRoutes, routeOptions);
       await api.register(adminRoutes, routeOptions);
+      await api.register(adminConsoleRoutes, routeOptions);
       if (options.testMode) await api.register(testingRoutes, routeOptions);
     },
     { prefix: API_PREFIX },
@@ -283,7 +291,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
   );
   app.register(async (scope) =>
-    registerMetrics(scope, { metrics, token: options.metricsToken ?? null }),
+    registerMetrics(scope, {
+      metrics,
+      token: options.metricsToken ?? null,
+      clusterWide: options.clusterMetrics,
+    }),
   );
   const photoFolder = ctx.photos.folder;
   if (photoFolder) app.register(async (scope) => registerUploads(scope, photoFolder));

@@ -1,5 +1,13 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { DAY, type TestServer, startTestServer, tempDir } from './testUtils';
+import {
+  DAY,
+  ENGINE,
+  type TestServer,
+  freshPgDatabase,
+  startTestServer,
+  tempDir,
+  WALLET,
+} from './testUtils';
 
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -11,15 +19,22 @@ import { ledgerProblems, restoreDatabase } from './backup';
 
 const ROOT = resolve(__dirname, '..');
 
+const onSqlite = ENGINE === 'sqlite' ? describe : describe.skip;
+const onPostgres = ENGINE === 'postgres' ? describe : describe.skip;
+
 /** `tsx server/main.ts <args>` in a process of its own, as `npm run` does. */
-function cli(args: string[], dbPath: string): Promise<{ code: number | null; output: string }> {
+function cli(
+  args: string[],
+  dbPath: string,
+  databaseUrl?: string,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
     const child = spawn(
       process.execPath,
       [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, ZUV_DB_PATH: dbPath },
+        env: { ...process.env, ZUV_DB_PATH: dbPath, ZUV_DATABASE_URL: databaseUrl ?? '' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -30,7 +45,74 @@ function cli(args: string[], dbPath: string): Promise<{ code: number | null; out
   });
 }
 
-describe('backup and restore', () => {
+/** Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row. */
+function writeStream(s: TestServer) {
+  let writes = 0;
+  let stop = false;
+  const started = Date.now();
+  const done = (async () => {
+    const inviter = await s.signup('Ina', 'ina@example.com');
+    for (let i = 0; !stop; i++) {
+      const { token } = await s.signup(`User ${i}`, `u${i}@example.com`, inviter.user.referralCode);
+      await s.call('POST', '/start-mining', { token });
+      s.advance(DAY + 1000);
+      await s.call('POST', '/claim-reward', { token });
+      const w = await s.call('POST', '/withdraw', {
+        token,
+        body: { amount: 0.1, walletAddress: WALLET, network: 'BEP20' },
+      });
+      if (w.status !== 201) throw new Error(`withdraw: ${w.status} ${w.body}`);
+      writes += 5;
+      await sleep(5);
+    }
+  })();
+  return {
+    async stop() {
+      stop = true;
+      await done;
+      return { writes, perSecond: Math.round((writes * 1000) / (Date.now() - started)) };
+    },
+  };
+}
+
+onPostgres('backup and restore on PostgreSQL', () => {
+  test('a pg_dump taken during a stream of writes restores to a database whose balances add up', async () => {
+    const source = await freshPgDatabase();
+    const target = await freshPgDatabase();
+    const out = tempDir('zuv-pgbackup-');
+    const s = await startTestServer({ databaseUrl: source.url, signupRateLimit: false });
+    try {
+      const stream = writeStream(s);
+      await sleep(300);
+      const file = join(out, 'during.dump');
+      const backup = await cli(['backup', file], join(out, 'unused.db'), source.url);
+      await sleep(200);
+      const { writes, perSecond } = await stream.stop();
+      console.log(`pg_dump under ${perSecond} writes/s`);
+      expect(backup.output).toContain('Backed up the PostgreSQL database to');
+      expect(backup.code).toBe(0);
+      expect(backup.output).not.toContain(source.url);
+
+      const restore = await cli(['restore', file], join(out, 'unused.db'), target.url);
+      expect(restore.output).toContain('every balance equals its ledger');
+      expect(restore.code).toBe(0);
+      const users = Number(/Restored (\d+) accounts/.exec(restore.output)?.[1]);
+      expect(users).toBeGreaterThan(1);
+      expect(users).toBeLessThan(1 + writes / 5 + 1);
+
+      const again = await cli(['restore', file], join(out, 'unused.db'), target.url);
+      expect(again.code).toBe(1);
+      expect(again.output).toContain('restore only into an empty database');
+    } finally {
+      await s.close();
+      await source.drop();
+      await target.drop();
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+onSqlite('backup and restore', () => {
   let s: TestServer;
   let dbPath: string;
   let out: string;
@@ -45,35 +127,14 @@ describe('backup and restore', () => {
   });
 
   test('a backup taken during a stream of writes restores to a database whose balances add up', async () => {
-    const inviter = await s.signup('Ina', 'ina@example.com');
-    let writes = 0;
-    let stop = false;
-    // Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row.
-    const stream = (async () => {
-      for (let i = 0; !stop; i++) {
-        const { token } = await s.signup(
-          `User ${i}`,
-          `u${i}@example.com`,
-          inviter.user.referralCode,
-        );
-        await s.call('POST', '/start-mining', { token });
-        s.advance(DAY + 1000);
-        await s.call('POST', '/claim-reward', { token });
-        const w = await s.call('POST', '/withdraw', {
-          token,
-          body: { amount: 0.1, walletAddress: `0xabc${i}`, network: 'BEP20' },
-        });
-        if (w.status !== 201) throw new Error(`withdraw: ${w.status} ${w.body}`);
-        writes += 5;
-        await sleep(5);
-      }
-    })();
+    const stream = writeStream(s);
     await sleep(300);
     const file = join(out, 'during.db');
     const backup = await cli(['backup', file], dbPath);
     await sleep(200);
-    stop = true;
-    await stream;
+    const { writes, perSecond } = await stream.stop();
+    // For the record: the write rate the backup ran under (it varies with the machine's load).
+    console.log(`backup under ${perSecond} writes/s`);
     expect(backup.output).toMatch(
       /^Backed up \d+ accounts and \d+ ledger rows to .*during\.db; every balance equals its ledger\.\n$/,
     );

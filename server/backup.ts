@@ -6,6 +6,44 @@ type Db = InstanceType<typeof Database>;
 
 const count = (db: Db, sql: string): number => (db.prepare(sql).get() as { n: number }).n;
 
+/** Each check counts the rows that break one rule of the ledger; the same SQL on both engines. */
+export const LEDGER_CHECKS: [string, string][] = [
+  [
+    'claimed sessions not paid exactly once, or open ones paid',
+    `SELECT COUNT(*) AS n FROM mining_sessions s WHERE (s.claimed_at IS NOT NULL) <> EXISTS
+       (SELECT 1 FROM ledger l WHERE l.source = 'mining:' || s.id AND l.amount = s.rate * 24)`,
+  ],
+  [
+    'mining rewards without their claimed session',
+    `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'mining' AND NOT EXISTS
+       (SELECT 1 FROM mining_sessions s WHERE 'mining:' || s.id = l.source AND s.claimed_at IS NOT NULL)`,
+  ],
+  [
+    'withdrawals without their reservation',
+    `SELECT COUNT(*) AS n FROM withdrawals w WHERE NOT EXISTS
+       (SELECT 1 FROM ledger l WHERE l.source = 'withdrawal:' || w.id AND l.amount = -w.amount)`,
+  ],
+  [
+    'reservations without their withdrawal',
+    `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'withdrawal' AND NOT EXISTS
+       (SELECT 1 FROM withdrawals w WHERE 'withdrawal:' || w.id = l.source)`,
+  ],
+  [
+    'rejected withdrawals not refunded exactly once, or others refunded',
+    `SELECT COUNT(*) AS n FROM withdrawals w WHERE (w.status = 'rejected') <> EXISTS
+       (SELECT 1 FROM ledger l WHERE l.source = 'refund:' || w.id AND l.amount = w.amount)`,
+  ],
+  [
+    'referral bonuses without a claimed session',
+    `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'referral' AND NOT EXISTS
+       (SELECT 1 FROM mining_sessions s WHERE 'referral:' || s.id = l.source AND s.claimed_at IS NOT NULL)`,
+  ],
+  [
+    'balances below zero',
+    'SELECT COUNT(*) AS n FROM (SELECT user_id FROM ledger GROUP BY user_id HAVING SUM(amount) < 0) AS below',
+  ],
+];
+
 /**
  * What makes a copy untrustworthy: a damaged file, or a balance that is not the sum its events
  * say (every claim paid once, every withdrawal reserved once, every rejection refunded once, no
@@ -16,40 +54,7 @@ export function ledgerProblems(db: Db): string[] {
   const integrity = db.pragma('integrity_check', { simple: true });
   if (integrity !== 'ok') problems.push(`integrity check: ${String(integrity)}`);
   const checks: [string, string][] = [
-    [
-      'claimed sessions not paid exactly once, or open ones paid',
-      `SELECT COUNT(*) AS n FROM mining_sessions s WHERE (s.claimed_at IS NOT NULL) <> EXISTS
-         (SELECT 1 FROM ledger l WHERE l.source = 'mining:' || s.id AND l.amount = s.rate * 24)`,
-    ],
-    [
-      'mining rewards without their claimed session',
-      `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'mining' AND NOT EXISTS
-         (SELECT 1 FROM mining_sessions s WHERE 'mining:' || s.id = l.source AND s.claimed_at IS NOT NULL)`,
-    ],
-    [
-      'withdrawals without their reservation',
-      `SELECT COUNT(*) AS n FROM withdrawals w WHERE NOT EXISTS
-         (SELECT 1 FROM ledger l WHERE l.source = 'withdrawal:' || w.id AND l.amount = -w.amount)`,
-    ],
-    [
-      'reservations without their withdrawal',
-      `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'withdrawal' AND NOT EXISTS
-         (SELECT 1 FROM withdrawals w WHERE 'withdrawal:' || w.id = l.source)`,
-    ],
-    [
-      'rejected withdrawals not refunded exactly once, or others refunded',
-      `SELECT COUNT(*) AS n FROM withdrawals w WHERE (w.status = 'rejected') <> EXISTS
-         (SELECT 1 FROM ledger l WHERE l.source = 'refund:' || w.id AND l.amount = w.amount)`,
-    ],
-    [
-      'referral bonuses without a claimed session',
-      `SELECT COUNT(*) AS n FROM ledger l WHERE l.kind = 'referral' AND NOT EXISTS
-         (SELECT 1 FROM mining_sessions s WHERE 'referral:' || s.id = l.source AND s.claimed_at IS NOT NULL)`,
-    ],
-    [
-      'balances below zero',
-      'SELECT COUNT(*) AS n FROM (SELECT user_id FROM ledger GROUP BY user_id HAVING SUM(amount) < 0)',
-    ],
+    ...LEDGER_CHECKS,
     ['ledger rows of unknown users', 'SELECT COUNT(*) AS n FROM pragma_foreign_key_check'],
   ];
   for (const [label, sql] of checks) {

@@ -48,6 +48,8 @@ export interface Config {
   busyTimeoutMs: number;
   corsOrigins: string[];
   logLevel: string;
+  /** Users may ask for withdrawals. */
+  withdrawalsOpen: boolean;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   drainDelayMs: number;
@@ -147,6 +149,7 @@ export function readConfig(env: Env, cwd = process.cwd()): Config {
       .map((o: string) => o.trim())
       .filter(Boolean),
     logLevel: env.ZUV_LOG_LEVEL || 'info',
+    withdrawalsOpen: env.ZUV_WITHDRAWALS_OPEN === '1',
     requestTimeoutMs: integer(
       env,
       'ZUV_REQUEST_TIMEOUT_MS',

@@ -6,9 +6,16 @@ import { type UserJson, userJson } from './serialize';
 import { FolderPhotos, type PhotoStore } from './store/photos';
 import type { Store } from './store/store';
 
+/** Switches of the deployment, read once at start. */
+export interface Features {
+  /** Users may ask for withdrawals (`ZUV_WITHDRAWALS_OPEN=1`). */
+  withdrawalsOpen: boolean;
+}
+
 /** What every route module needs, built once per server. */
 export interface AppContext {
   store: Store;
+  features: Features;
   clock: Clock;
   scryptLogN: number;
   uploadsDir: string;
@@ -27,9 +34,11 @@ export function createContext(
   clock: Clock,
   scryptLogN: number,
   uploadsDir: string,
+  features: Features = { withdrawalsOpen: false },
 ): AppContext {
   return {
     store,
+    features,
     clock,
     scryptLogN,
     uploadsDir,

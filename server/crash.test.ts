@@ -22,6 +22,7 @@ function startProcess(dir: string, engine: Env): Promise<Spawned> {
     ZUV_UPLOADS_DIR: join(dir, 'uploads'),
     ZUV_WEB_ROOT: join(dir, 'no-web'),
     ZUV_TEST_CLOCK: '1',
+    ZUV_WITHDRAWALS_OPEN: '1',
     ZUV_SCRYPT_LOG_N: '10',
     ZUV_ADMIN_EMAIL: 'root@example.com',
     ZUV_ADMIN_PASSWORD: 'admin-secret',
@@ -81,7 +82,10 @@ async function load(
       [...tokens].map(async ([userId, token]) => {
         const steps: [string, object | undefined][] = [
           ['/claim-reward', undefined],
-          ['/withdraw', { amount: 0.01, walletAddress: `0x${userId}`, network: 'BEP20' }],
+          [
+            '/withdraw',
+            { amount: 0.01, walletAddress: `0x${userId}${'0'.repeat(16)}`, network: 'BEP20' },
+          ],
           ['/start-mining', undefined],
         ];
         for (const [path, body] of steps) {

@@ -58,6 +58,24 @@ export interface LedgerRow {
   created_at: number;
 }
 
+export type AuditAction = 'suspend' | 'restore' | 'approve' | 'reject';
+
+export interface AuditRow {
+  id: number;
+  actor_id: string;
+  action: AuditAction;
+  target_id: string;
+  created_at: number;
+}
+
+/** One UTC day's coins, in micro-units. */
+export interface DailyRow {
+  day: string;
+  mined: number;
+  referral: number;
+  withdrawn: number;
+}
+
 export interface UserTotals {
   mined: number;
   referral: number;
@@ -144,6 +162,26 @@ const MIGRATIONS: string[] = [
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  `
+  -- Who did what to whom, and when: suspensions, restorations, approvals, rejections.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    actor_id TEXT NOT NULL REFERENCES users(id),
+    action TEXT NOT NULL CHECK (action IN ('suspend', 'restore', 'approve', 'reject')),
+    target_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX audit_log_created ON audit_log(created_at);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+
+  -- The console's user pages walk this order; the daily figures read the ledger by time.
+  CREATE INDEX users_newest ON users(created_at DESC, id DESC);
+  CREATE INDEX ledger_created ON ledger(created_at, kind);
+  CREATE INDEX withdrawals_settled ON withdrawals(status, settled_at);
   `,
 ];
 
@@ -325,6 +363,35 @@ export function prepareQueries(db: DB) {
     settleWithdrawal: db.prepare<[string, string | null, number, string, string]>(
       `UPDATE withdrawals SET status = ?, tx_hash = ?, settled_at = ?, settled_by = ?
        WHERE id = ? AND status = 'pending'`,
+    ),
+
+    // administration
+    insertAudit: db.prepare<[string, AuditAction, string, number]>(
+      'INSERT INTO audit_log (actor_id, action, target_id, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    recentAudit: db.prepare<[number], AuditRow>(
+      'SELECT * FROM audit_log ORDER BY created_at DESC, id DESC LIMIT ?',
+    ),
+    setFlagged: db.prepare<[number, string]>('UPDATE users SET is_flagged = ? WHERE id = ?'),
+    // Newest first from a keyset (created_at, id); a backslash escapes the pattern's wildcards.
+    searchUsers: db.prepare<
+      { pattern: string; afterAt: number; afterId: string; limit: number },
+      UserRow
+    >(
+      `SELECT * FROM users
+       WHERE (created_at < @afterAt OR (created_at = @afterAt AND id < @afterId))
+         AND (name LIKE @pattern ESCAPE '\\' OR email LIKE @pattern ESCAPE '\\')
+       ORDER BY created_at DESC, id DESC LIMIT @limit`,
+    ),
+    dailyLedger: db.prepare<[number], { day: string; kind: LedgerKind; total: number }>(
+      `SELECT strftime('%Y-%m-%d', created_at / 1000, 'unixepoch') AS day, kind, SUM(amount) AS total
+       FROM ledger WHERE created_at >= ? AND kind IN ('mining', 'referral')
+       GROUP BY day, kind`,
+    ),
+    dailyWithdrawn: db.prepare<[number], { day: string; total: number }>(
+      `SELECT strftime('%Y-%m-%d', settled_at / 1000, 'unixepoch') AS day, SUM(amount) AS total
+       FROM withdrawals WHERE status = 'completed' AND settled_at >= ?
+       GROUP BY day`,
     ),
 
     // analytics

@@ -7,6 +7,8 @@ export type DatabasePing = () => Promise<void>;
 export class Lifecycle {
   /** Set on SIGTERM: the balancer is told to stop sending before the server stops accepting. */
   draining = false;
+  /** Set while a worker hands its connections to the others: clients reconnect, readiness holds. */
+  handingOver = false;
 }
 
 export const READY_TIMEOUT_MS = 1000;

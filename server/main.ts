@@ -4,14 +4,15 @@ import { join, resolve } from 'node:path';
 
 import { createServer } from './app';
 import { backupDatabase, restoreDatabase } from './backup';
+import { backupPostgres, restorePostgres } from './pgBackup';
 import { createAdmin, DEFAULT_ADMIN_EMAIL, describeAdmin, ensureAdmin } from './bootstrap';
 import { type Config, type Env, parseDatabaseUrl, readConfig } from './config';
 import { copyToPostgres, describeCopy } from './dbCopy';
 import { connectSourcesFor } from './headers';
-import { drainAndClose } from './shutdown';
+import { HAND_OVER_MS, drainAndClose } from './shutdown';
 import { seedDemo } from './seed';
 import { ensureWebBuild, precompressWebBuild } from './webBuild';
-import { isWorker, superviseWorkers } from './workers';
+import { RETIRE, clusterMetricsText, isWorker, superviseWorkers } from './workers';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -47,9 +48,12 @@ export async function startServer(
     trustProxy: config.trustProxy,
     busyTimeoutMs: config.busyTimeoutMs,
     corsOrigins: config.corsOrigins,
+    withdrawalsOpen: config.withdrawalsOpen,
     connectSources: connectSourcesFor(config.publicHost),
     requestTimeoutMs: config.requestTimeoutMs,
     metricsToken: config.metricsToken,
+    // With workers, one scrape answers for all of them.
+    clusterMetrics: worker ? clusterMetricsText : undefined,
     headersTimeoutMs: config.headersTimeoutMs,
     logger: { level: config.logLevel },
   });
@@ -108,17 +112,21 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       if (isWorker()) {
         const { app } = await startServer(config, env, { worker: true });
         // The signal may come twice (from the terminal or a group kill, and from the primary).
-        let stopping = false;
-        const stop = (drainDelayMs: number) => () => {
-          if (stopping) return;
-          stopping = true;
-          drainAndClose(app, { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs }).then(
+        let leaving = false;
+        const leave = (drainDelayMs: number, handOver = false) => {
+          if (leaving) return;
+          leaving = true;
+          const limits = { drainDelayMs, closeTimeoutMs: config.closeTimeoutMs };
+          drainAndClose(app, limits, { handOver }).then(
             (clean) => process.exit(clean ? 0 : 1),
             () => process.exit(1),
           );
         };
-        process.on('SIGINT', stop(0));
-        process.on('SIGTERM', stop(config.drainDelayMs));
+        process.on('SIGINT', () => leave(0));
+        process.on('SIGTERM', () => leave(config.drainDelayMs));
+        process.on('message', (message: unknown) => {
+          if ((message as { type?: unknown } | null)?.type === RETIRE) leave(HAND_OVER_MS, true);
+        });
         return -1;
       }
       if (!config.webRootGiven && !config.skipWebBuild) {
@@ -206,11 +214,20 @@ export async function runCli(argv: string[], env: Env = process.env): Promise<nu
       // npm runs scripts from the project folder; the file is named from where npm was called.
       const target = resolve(env.INIT_CWD ?? process.cwd(), file);
       try {
+        const url = config.databaseUrl;
+        if (command === 'backup' && url) {
+          await backupPostgres(url, target);
+          console.log(`Backed up the PostgreSQL database to ${target} (pg_dump, custom format).`);
+          return 0;
+        }
         const done =
           command === 'backup'
             ? await backupDatabase(config.dbPath, target)
-            : await restoreDatabase(target, config.dbPath);
-        const where = command === 'backup' ? target : config.dbPath;
+            : url
+              ? await restorePostgres(target, url)
+              : await restoreDatabase(target, config.dbPath);
+        const where =
+          command === 'backup' ? target : url ? 'the PostgreSQL database' : config.dbPath;
         console.log(
           `${command === 'backup' ? 'Backed up' : 'Restored'} ${done.users} accounts and ` +
             `${done.ledgerRows} ledger rows to ${where}; every balance equals its ledger.`,

@@ -1,10 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import cluster from 'node:cluster';
+import {
+  AggregatorRegistry,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  collectDefaultMetrics,
+} from 'prom-client';
 
 import { isDatabaseBusy } from './errors';
 import type { HashGate } from './hashGate';
+import type { Store } from './store/store';
 import { API_PREFIX } from './web';
+
+/** What pg's pool says of itself. */
+interface PoolFigures {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
 
 /** Business events, read off successful answers of the routes that make them. */
 const EVENTS: Record<string, string> = {
@@ -29,9 +45,33 @@ export class Metrics {
   private readonly withdrawalsRequested: Counter;
   private readonly withdrawalsSettled: Counter<'outcome'>;
 
-  constructor(hashGate: HashGate) {
+  constructor(hashGate: HashGate, store?: Store) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
+    // A worker's figures go to the primary's aggregation from this registry.
+    if (cluster.isWorker) {
+      AggregatorRegistry.setRegistries([this.registry]);
+      // Constructing one is what makes prom-client answer the primary's requests.
+      new AggregatorRegistry();
+    }
+    const pool = store && 'pool' in store ? (store as { pool: PoolFigures }).pool : null;
+    if (pool) {
+      const figures: [string, string, keyof PoolFigures][] = [
+        ['zuv_db_pool_connections', 'Connections the PostgreSQL pool holds', 'totalCount'],
+        ['zuv_db_pool_idle', 'Idle connections in the PostgreSQL pool', 'idleCount'],
+        ['zuv_db_pool_waiting', 'Queries waiting for a PostgreSQL connection', 'waitingCount'],
+      ];
+      for (const [name, help, field] of figures) {
+        new Gauge({
+          name,
+          help,
+          registers,
+          collect() {
+            this.set(pool[field]);
+          },
+        });
+      }
+    }
     this.requests = new Counter({
       name: 'zuv_http_requests_total',
       help: 'Answered requests by route and status',
@@ -137,13 +177,15 @@ export function metricsAllowed(request: FastifyRequest, token: string | null): b
 /** `/metrics` in the Prometheus text format, for loopback or the bearer of `token`. */
 export async function registerMetrics(
   app: FastifyInstance,
-  options: { metrics: Metrics; token: string | null },
+  options: { metrics: Metrics; token: string | null; clusterWide?: () => Promise<string> },
 ) {
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
     if (!metricsAllowed(request, options.token)) {
       return reply.code(403).send({ message: 'Metrics are not open to this address' });
     }
-    const text = await options.metrics.registry.metrics();
+    const text = options.clusterWide
+      ? await options.clusterWide()
+      : await options.metrics.registry.metrics();
     return reply.type(options.metrics.registry.contentType).send(text);
   });
 }

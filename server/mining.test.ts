@@ -71,7 +71,7 @@ describe('mining status contract', () => {
       'request a withdrawal',
       'POST',
       '/withdraw',
-      { amount: 0.1, walletAddress: 'w', network: 'n' },
+      { amount: 0.1, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', network: 'TRC20' },
     ],
   ] as const)('a suspended account cannot %s', async (_label, method, path, body) => {
     const { token, user } = await s.signup('Ada', 'ada@example.com');
@@ -224,7 +224,7 @@ describe('claiming', () => {
     s.advance(60_000);
     await s.call('POST', '/withdraw', {
       token: inviter.token,
-      body: { amount: 0.1, walletAddress: '0xabc', network: 'BEP20' },
+      body: { amount: 0.1, walletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', network: 'TRC20' },
     });
     const activity = (await s.call('GET', '/activity', { token: inviter.token })).json;
     expect(activity).toEqual([
@@ -312,11 +312,17 @@ describe('concurrency and crash safety', () => {
     // No rows yet: nothing for the guard to refuse.
     await expect(s.sql('UPDATE ledger SET amount = 1')).resolves.toEqual([]);
     const { token } = await s.signup('Ada', 'ada@example.com');
-    await s.call('POST', '/start-mining', { token });
+    expect((await s.call('POST', '/start-mining', { token })).json).toMatchObject({
+      message: 'Mining started',
+    });
     s.advance(DAY);
-    await s.call('POST', '/claim-reward', { token });
-    await expect(s.sql('UPDATE ledger SET amount = amount * 100')).rejects.toThrow(/append-only/);
-    await expect(s.sql('DELETE FROM ledger')).rejects.toThrow(/append-only/);
+    expect((await s.call('POST', '/claim-reward', { token })).json).toMatchObject({
+      message: 'Reward claimed',
+    });
+    // Matched by shape: the SQLite driver's errors may come from another module realm.
+    const refused = { message: expect.stringMatching(/append-only/) };
+    await expect(s.sql('UPDATE ledger SET amount = amount * 100')).rejects.toMatchObject(refused);
+    await expect(s.sql('DELETE FROM ledger')).rejects.toMatchObject(refused);
     expect(await ledger()).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import {
   sqlOf,
   startTestServer,
   tempDir,
+  WALLET,
 } from './testUtils';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,7 +49,7 @@ test('20 racing withdrawals of the whole balance, per account, accept exactly on
       Array.from({ length: 20 }, () =>
         s.call('POST', '/withdraw', {
           token: p.token,
-          body: { amount: 0.24, walletAddress: '0xW', network: 'BEP20' },
+          body: { amount: 0.24, walletAddress: WALLET, network: 'BEP20' },
         }),
       ),
     ),
@@ -106,7 +107,7 @@ pg('PostgreSQL only', () => {
       await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [user.id]);
       const refused = await s.call('POST', '/withdraw', {
         token,
-        body: { amount: 0.1, walletAddress: '0xW', network: 'BEP20' },
+        body: { amount: 0.1, walletAddress: WALLET, network: 'BEP20' },
       });
       expect(refused.status).toBe(503);
       expect(refused.headers['retry-after']).toBe('1');
@@ -118,7 +119,7 @@ pg('PostgreSQL only', () => {
     expect(await s.sql('SELECT id FROM withdrawals')).toEqual([]);
     const again = await s.call('POST', '/withdraw', {
       token,
-      body: { amount: 0.1, walletAddress: '0xW', network: 'BEP20' },
+      body: { amount: 0.1, walletAddress: WALLET, network: 'BEP20' },
     });
     expect(again.status).toBe(201);
   });

@@ -128,6 +128,8 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     loginAddressRateLimit: false,
     signupRateLimit: false,
     passwordRateLimit: false,
+    // The demo world files its withdrawals through the API, whatever the deployment's switch.
+    withdrawalsOpen: true,
   });
   try {
     await app.ready();

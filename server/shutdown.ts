@@ -3,6 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 export const DEFAULT_DRAIN_DELAY_MS = 5_000;
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+/** How long a worker replaced in a rolling restart answers `Connection: close` before it closes. */
+export const HAND_OVER_MS = 1_000;
 
 export interface DrainLimits {
   /** How long `/readyz` says 503 before the server stops accepting: the balancer's probe interval. */
@@ -16,9 +18,18 @@ export interface DrainLimits {
  * are taken for the drain delay (each answered with `Connection: close`), then the server stops
  * accepting and waits for what is in flight. Answers false when the limit cut requests off.
  */
-export async function drainAndClose(app: FastifyInstance, limits: DrainLimits): Promise<boolean> {
-  app.lifecycle.draining = true;
-  app.log.info({ drainDelayMs: limits.drainDelayMs }, 'draining: readiness now answers 503');
+export async function drainAndClose(
+  app: FastifyInstance,
+  limits: DrainLimits,
+  { handOver = false }: { handOver?: boolean } = {},
+): Promise<boolean> {
+  if (handOver) {
+    // One worker of several leaves: the others keep the service ready, only its clients move.
+    app.lifecycle.handingOver = true;
+  } else {
+    app.lifecycle.draining = true;
+    app.log.info({ drainDelayMs: limits.drainDelayMs }, 'draining: readiness now answers 503');
+  }
   await sleep(limits.drainDelayMs);
   let timer: NodeJS.Timeout | undefined;
   const cut = new Promise<false>((resolve) => {

@@ -30,6 +30,8 @@ export const DAY = 24 * HOUR;
 export const iso = (ms: number) => new Date(ms).toISOString();
 export const API = '/zuv-backend/api';
 export const ADMIN_EMAIL = 'root@example.com';
+/** A wallet that passes the withdrawal rules (a checksummed BEP20 address). */
+export const WALLET = '0x52908400098527886e0f7030069857d2e4169ee7';
 const ADMIN_PASSWORD = 'admin-secret';
 
 /** The engine this run of the suite tests: the PostgreSQL project sets it as a global. */
@@ -151,6 +153,8 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     uploadsDir: join(dir, 'uploads'),
     now: () => t,
     scryptLogN: 10,
+    // Most tests file withdrawals; the closed switch has tests of its own.
+    withdrawalsOpen: true,
     ...extra,
   });
   await app.ready();

@@ -1,5 +1,5 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
-import { ENGINE, freshPgDatabase } from './testUtils';
+import { ENGINE, WALLET, freshPgDatabase } from './testUtils';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ const start = () =>
     ZUV_UPLOADS_DIR: join(dir, 'uploads'),
     ZUV_WEB_ROOT: join(dir, 'no-web'),
     ZUV_TEST_CLOCK: '1',
+    ZUV_WITHDRAWALS_OPEN: '1',
     ZUV_SCRYPT_LOG_N: '10',
     ZUV_ADMIN_EMAIL: 'root@example.com',
     ZUV_ADMIN_PASSWORD: 'admin-secret',
@@ -113,7 +114,7 @@ describe(`${WORKERS} workers on ${ENGINE}`, () => {
       Array.from({ length: 20 }, () =>
         call(server.base, 'POST', '/withdraw', token, {
           amount: 0.24,
-          walletAddress: '0xW',
+          walletAddress: WALLET,
           network: 'BEP20',
         }),
       ),

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { AggregatorRegistry } from 'prom-client';
 
 import { CHANGED } from './peerChanges';
 
@@ -17,6 +18,57 @@ export function parseWorkers(raw: string | undefined): number {
 
 export const isWorker = () => cluster.isWorker;
 
+/** The primary's word to a worker that a rolling restart replaces. */
+export const RETIRE = 'zuv:retire';
+const METRICS_REQUEST = 'zuv:metrics';
+
+interface MetricsMessage {
+  type: typeof METRICS_REQUEST;
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+const isMetricsMessage = (message: unknown): message is MetricsMessage =>
+  typeof message === 'object' &&
+  message !== null &&
+  (message as { type?: unknown }).type === METRICS_REQUEST;
+
+/** In the primary: a worker's scrape is answered with every worker's figures, summed. */
+function serveClusterMetrics(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isMetricsMessage(message)) return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: METRICS_REQUEST, id: message.id, text }),
+      (error: unknown) =>
+        worker.send({ type: METRICS_REQUEST, id: message.id, error: String(error) }),
+    );
+  });
+}
+
+let nextRequest = 0;
+
+/** In a worker: the whole cluster's figures, through the primary. */
+export function clusterMetricsText(timeoutMs = 5000): Promise<string> {
+  const id = ++nextRequest;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      process.off('message', onMessage);
+      reject(new Error('the primary did not answer with the metrics'));
+    }, timeoutMs);
+    function onMessage(message: unknown) {
+      if (!isMetricsMessage(message) || message.id !== id) return;
+      clearTimeout(timer);
+      process.off('message', onMessage);
+      if (message.text !== undefined) resolve(message.text);
+      else reject(new Error(message.error ?? 'no metrics'));
+    }
+    process.on('message', onMessage);
+    process.send?.({ type: METRICS_REQUEST, id });
+  });
+}
+
 /** A pause before a worker that died is started again, so a fault does not spin. */
 const RESTART_DELAY_MS = 1000;
 
@@ -29,6 +81,8 @@ const RESTART_DELAY_MS = 1000;
 export function superviseWorkers(count: number, announce: (port: number) => void): void {
   let stopping = false;
   let announced = false;
+  // Workers a rolling restart sent away: their exit is expected and starts no other.
+  const retiring = new Set<number>();
   const listened = new Set<number>();
   const fork = (): Worker => {
     const worker = cluster.fork();
@@ -59,6 +113,7 @@ export function superviseWorkers(count: number, announce: (port: number) => void
       process.exitCode = 1;
       return;
     }
+    if (retiring.delete(worker.id)) return;
     console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
     setTimeout(() => {
       if (!stopping) fork();
@@ -71,7 +126,29 @@ export function superviseWorkers(count: number, announce: (port: number) => void
       if (worker && worker !== from && worker.isConnected()) worker.send(CHANGED);
     }
   });
+  serveClusterMetrics();
   for (let i = 0; i < count; i++) fork();
+
+  // SIGHUP replaces the workers one at a time: the new one listens before the old one leaves.
+  let rolling = false;
+  process.on('SIGHUP', () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    void (async () => {
+      for (const old of Object.values(cluster.workers ?? {})) {
+        if (!old || stopping) continue;
+        const replacement = fork();
+        await new Promise<void>((done) => replacement.once('listening', () => done()));
+        retiring.add(old.id);
+        const gone = new Promise<void>((done) => old.once('exit', () => done()));
+        old.send({ type: RETIRE });
+        await gone;
+        console.log(`Worker ${old.process.pid} replaced by ${replacement.process.pid}.`);
+      }
+      rolling = false;
+      console.log('Rolling restart done.');
+    })();
+  });
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 }

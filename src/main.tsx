@@ -27,6 +27,7 @@ import { authProvider } from '@/providers/authProvider';
 import ContactUsScreen from '@/screens/ContactUsScreen';
 import LoginScreen from '@/screens/LoginScreen';
 import MainLayout from '@/screens/MainLayout';
+import RequestWithdrawalScreen from '@/screens/RequestWithdrawalScreen';
 import SignupScreen from '@/screens/SignupScreen';
 import SplashScreen, { SPLASH_HOLD_MS } from '@/screens/SplashScreen';
 import WithdrawalHistoryScreen from '@/screens/WithdrawalHistoryScreen';
@@ -190,6 +191,7 @@ export function ZuvNetworkApp({
                 <Stack.Screen name={Routes.mainLayout} component={MainLayout} />
                 <Stack.Screen name={Routes.adminLayout} component={AdminLayout} />
                 <Stack.Screen name={Routes.withdrawalHistory} component={WithdrawalHistoryScreen} />
+                <Stack.Screen name={Routes.requestWithdrawal} component={RequestWithdrawalScreen} />
               </Stack.Navigator>
             </NavigationContainer>
             <MessageBarHost />

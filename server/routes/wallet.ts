@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { accountOf } from '../auth';
-import { badRequest, refuseSuspended } from '../errors';
+import {
+  WITHDRAWAL_NETWORKS,
+  amountProblem,
+  invalidAddressMessage,
+  isValidAddress,
+  isWithdrawalNetwork,
+} from '../../src/lib/withdrawalRules';
+import { HttpError, badRequest, refuseSuspended } from '../errors';
 import { toCoins, toMicro } from '../money';
 import { filledText, objectBody } from '../schemas';
 import { newId } from '../security';
@@ -10,15 +17,18 @@ import type { RouteOptions } from './types';
 
 const ACTIVITY_LIMIT = 50;
 
-interface WithdrawBody {
+export interface WithdrawBody {
   amount: number;
   walletAddress: string;
   network: string;
 }
 
 export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOptions) {
-  const { store, clock } = ctx;
+  const { store, clock, features } = ctx;
   const balances = ctx.cache.table<number>();
+
+  // Public: the app asks before anyone signs in, and it reveals nothing about an account.
+  app.get('/app-config', async () => ({ withdrawalsOpen: features.withdrawalsOpen }));
 
   app.get('/balance', { onRequest: auth.requireUser }, async (request) => {
     const id = accountOf(request).id;
@@ -36,7 +46,7 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
     return (await store.withdrawalsOf(user.id)).map((w) => withdrawalJson(w, user.id));
   });
 
-  // Not offered by the app yet; the amount is reserved at once and returned if rejected.
+  // The amount is reserved at once and returned if rejected; the rules are the app's own.
   app.post<{ Body: WithdrawBody }>(
     '/withdraw',
     {
@@ -55,13 +65,14 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
     async (request, reply) => {
       const user = accountOf(request);
       refuseSuspended(user);
-      const amount = toMicro(request.body.amount);
-      if (amount < 1) throw badRequest('Amount is too small');
+      if (!features.withdrawalsOpen) throw new HttpError(403, WITHDRAWALS_CLOSED);
+      const problem = withdrawalProblem(request.body);
+      if (problem) throw badRequest(problem);
       const now = clock.now();
       const done = await store.withdraw({
         id: newId(),
         userId: user.id,
-        amount,
+        amount: toMicro(request.body.amount),
         walletAddress: request.body.walletAddress.trim(),
         network: request.body.network.trim(),
         now,
@@ -74,4 +85,17 @@ export async function walletRoutes(app: FastifyInstance, { ctx, auth }: RouteOpt
       };
     },
   );
+}
+
+export const WITHDRAWALS_CLOSED = 'Withdrawals are currently closed';
+
+/** The first rule a request breaks, as the app words it; the balance is the store's to check. */
+export function withdrawalProblem(body: WithdrawBody): string | undefined {
+  const amount = amountProblem(body.amount, Infinity);
+  if (amount) return amount;
+  const network = body.network.trim();
+  if (!isWithdrawalNetwork(network))
+    return `network must be one of ${WITHDRAWAL_NETWORKS.join(', ')}`;
+  if (!isValidAddress(network, body.walletAddress.trim())) return invalidAddressMessage(network);
+  return undefined;
 }

@@ -94,6 +94,36 @@ export const PG_MIGRATIONS: string[] = [
     created_at BIGINT NOT NULL
   );
   `,
+  `
+  -- Who did what to whom, and when: suspensions, restorations, approvals, rejections.
+  CREATE TABLE audit_log (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    actor_id TEXT NOT NULL REFERENCES users(id),
+    action TEXT NOT NULL CHECK (action IN ('suspend', 'restore', 'approve', 'reject')),
+    target_id TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX audit_log_created ON audit_log(created_at);
+  CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'audit log is append-only'; END $$;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE OR DELETE ON audit_log
+    FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+
+  -- The console's user pages walk this order; the daily figures read the ledger by time.
+  CREATE INDEX users_newest ON users(created_at DESC, id DESC);
+  CREATE INDEX ledger_created ON ledger(created_at, kind);
+  CREATE INDEX withdrawals_settled ON withdrawals(status, settled_at);
+
+  -- Trigram indexes let a search for any part of a name or e-mail skip the scan. The
+  -- extension needs a privilege some hosts withhold; without it the search still works, by scan.
+  DO $$ BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX users_name_trgm ON users USING gin (name gin_trgm_ops);
+    CREATE INDEX users_email_trgm ON users USING gin (email gin_trgm_ops);
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'pg_trgm is not available: user search scans the table';
+  END $$;
+  `,
 ];
 
 /** Any fixed number, the same in every process that migrates this database. */

@@ -6,6 +6,8 @@ import { migratePg } from './pgSchema';
 import { TablePhotos } from './photos';
 import type {
   Analytics,
+  AuditRow,
+  DailyRow,
   Claimed,
   Created,
   LedgerKind,
@@ -21,6 +23,9 @@ import type {
   Settlement,
   Started,
   Store,
+  Suspended,
+  Suspension,
+  UserCursor,
   UserFlags,
   UserRow,
   UserTotals,
@@ -488,8 +493,92 @@ export class PgStore implements Store {
       );
       if (s.status === 'rejected')
         await PgStore.insertLedger(c, w.user_id, 'refund', w.amount, `refund:${w.id}`, s.now);
+      await PgStore.audit(
+        c,
+        s.adminId,
+        s.status === 'completed' ? 'approve' : 'reject',
+        w.id,
+        s.now,
+      );
       return { ok: true, withdrawal: updated.rows[0] };
     });
+  }
+
+  private static audit(
+    c: ClientBase,
+    actorId: string,
+    action: string,
+    targetId: string,
+    now: number,
+  ) {
+    return c.query(
+      'INSERT INTO audit_log (actor_id, action, target_id, created_at) VALUES ($1, $2, $3, $4)',
+      [actorId, action, targetId, now],
+    );
+  }
+
+  setSuspended(change: Suspension): Promise<Suspended> {
+    return this.transaction(async (c): Promise<Suspended> => {
+      // Locked before it is read: a concurrent role change cannot slip between check and write.
+      const { rows } = await c.query<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', [
+        change.userId,
+      ]);
+      const user = rows[0];
+      if (!user) return { ok: false, reason: 'not-found' };
+      if (change.suspended && user.id === change.actorId) return { ok: false, reason: 'self' };
+      if (change.suspended && user.role === 'admin') return { ok: false, reason: 'admin' };
+      const updated = await c.query<UserRow>(
+        'UPDATE users SET is_flagged = $1 WHERE id = $2 RETURNING *',
+        [Number(change.suspended), user.id],
+      );
+      await PgStore.audit(
+        c,
+        change.actorId,
+        change.suspended ? 'suspend' : 'restore',
+        user.id,
+        change.now,
+      );
+      return { ok: true, user: updated.rows[0] };
+    });
+  }
+
+  recentAudit(limit: number): Promise<AuditRow[]> {
+    return this.all<AuditRow>(
+      'SELECT * FROM audit_log ORDER BY created_at DESC, id DESC LIMIT $1',
+      [limit],
+    );
+  }
+
+  searchUsers(text: string, limit: number, after: UserCursor | null): Promise<UserRow[]> {
+    // ILIKE for the same case rule as SQLite's LIKE; a backslash escapes the wildcards.
+    const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    return this.all<UserRow>(
+      `SELECT * FROM users
+       WHERE (created_at < $2 OR (created_at = $2 AND id < $3))
+         AND (name ILIKE $1 OR email ILIKE $1)
+       ORDER BY created_at DESC, id DESC LIMIT $4`,
+      [pattern, after?.createdAt ?? Number.MAX_SAFE_INTEGER, after?.id ?? '', limit],
+    );
+  }
+
+  async daily(since: number): Promise<DailyRow[]> {
+    const day = (column: string) =>
+      `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`;
+    return this.all<DailyRow>(
+      `SELECT day, SUM(mined)::bigint AS mined, SUM(referral)::bigint AS referral,
+              SUM(withdrawn)::bigint AS withdrawn
+       FROM (
+         SELECT ${day('created_at')} AS day,
+                CASE WHEN kind = 'mining' THEN amount ELSE 0 END AS mined,
+                CASE WHEN kind = 'referral' THEN amount ELSE 0 END AS referral,
+                0 AS withdrawn
+         FROM ledger WHERE created_at >= $1 AND kind IN ('mining', 'referral')
+         UNION ALL
+         SELECT ${day('settled_at')}, 0, 0, amount
+         FROM withdrawals WHERE status = 'completed' AND settled_at >= $1
+       ) t GROUP BY day ORDER BY day`,
+      [since],
+    );
   }
 
   /** Not announced: counters are in no cached read. */

@@ -10,6 +10,8 @@ import { type ChangeWatch, OTHER_WRITERS_CHECK_MS, sqliteChanges } from '../read
 import { newId, newReferralCode } from '../security';
 import type {
   Analytics,
+  AuditRow,
+  DailyRow,
   Claimed,
   Created,
   LedgerRow,
@@ -24,6 +26,9 @@ import type {
   Settlement,
   Started,
   Store,
+  Suspended,
+  Suspension,
+  UserCursor,
   UserFlags,
   UserRow,
   UserTotals,
@@ -326,6 +331,12 @@ export class SqliteStore implements Store {
         }
         if (s.status === 'rejected')
           this.q.insertLedger.run(w.user_id, 'refund', w.amount, `refund:${w.id}`, s.now);
+        this.q.insertAudit.run(
+          s.adminId,
+          s.status === 'completed' ? 'approve' : 'reject',
+          w.id,
+          s.now,
+        );
         return { ok: true, withdrawal: this.q.withdrawalById.get(w.id) as WithdrawalRow };
       })
       .immediate();
@@ -384,6 +395,54 @@ export class SqliteStore implements Store {
             .map((r) => [r.status, { count: r.count, total: r.total }]),
         ),
       };
+    })();
+  }
+
+  async setSuspended(c: Suspension): Promise<Suspended> {
+    return this.db
+      .transaction((): Suspended => {
+        const user = this.q.userById.get(c.userId);
+        if (!user) return { ok: false, reason: 'not-found' };
+        if (c.suspended && user.id === c.actorId) return { ok: false, reason: 'self' };
+        if (c.suspended && user.role === 'admin') return { ok: false, reason: 'admin' };
+        this.q.setFlagged.run(Number(c.suspended), user.id);
+        this.q.insertAudit.run(c.actorId, c.suspended ? 'suspend' : 'restore', user.id, c.now);
+        return { ok: true, user: this.q.userById.get(user.id) as UserRow };
+      })
+      .immediate();
+  }
+
+  async recentAudit(limit: number): Promise<AuditRow[]> {
+    return this.q.recentAudit.all(limit);
+  }
+
+  async searchUsers(text: string, limit: number, after: UserCursor | null): Promise<UserRow[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.q.searchUsers.all({
+      pattern,
+      afterAt: after?.createdAt ?? Number.MAX_SAFE_INTEGER,
+      afterId: after?.id ?? '',
+      limit,
+    });
+  }
+
+  async daily(since: number): Promise<DailyRow[]> {
+    return this.db.transaction((): DailyRow[] => {
+      const days = new Map<string, DailyRow>();
+      const dayOf = (day: string) => {
+        let row = days.get(day);
+        if (!row) {
+          row = { day, mined: 0, referral: 0, withdrawn: 0 };
+          days.set(day, row);
+        }
+        return row;
+      };
+      for (const r of this.q.dailyLedger.all(since)) {
+        if (r.kind === 'mining') dayOf(r.day).mined = r.total;
+        else if (r.kind === 'referral') dayOf(r.day).referral = r.total;
+      }
+      for (const r of this.q.dailyWithdrawn.all(since)) dayOf(r.day).withdrawn = r.total;
+      return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
     })();
   }
 }

@@ -1,4 +1,7 @@
 import type {
+  AuditAction,
+  AuditRow,
+  DailyRow,
   LedgerKind,
   LedgerRow,
   MiningSessionRow,
@@ -12,6 +15,9 @@ import type { ChangeWatch } from '../readCache';
 import type { PhotoStore } from './photos';
 
 export type {
+  AuditAction,
+  AuditRow,
+  DailyRow,
   LedgerKind,
   LedgerRow,
   MiningSessionRow,
@@ -96,6 +102,22 @@ export interface Analytics {
   withdrawalsByStatus: Partial<Record<WithdrawalStatus, { count: number; total: number }>>;
 }
 
+export interface Suspension {
+  actorId: string;
+  userId: string;
+  suspended: boolean;
+  now: number;
+}
+
+export type Suspended =
+  { ok: true; user: UserRow } | { ok: false; reason: 'not-found' | 'self' | 'admin' };
+
+/** Where a page of users starts: after this account in the newest-first order. */
+export interface UserCursor {
+  createdAt: number;
+  id: string;
+}
+
 export type ReferralRow = UserRow & { is_mining: boolean };
 
 /**
@@ -162,8 +184,27 @@ export interface Store {
   withdrawalsOf(userId: string): Promise<WithdrawalRow[]>;
   /** Reserves the amount, refused past the balance. */
   withdraw(request: NewWithdrawal): Promise<Withdrawn>;
-  /** Settles a pending request; a rejected one gives the amount back, once. */
+  /**
+   * Settles a pending request; a rejected one gives the amount back, once. The approval or
+   * rejection is written to the audit log in the same transaction.
+   */
   settle(settlement: Settlement): Promise<Settled>;
+
+  // administration
+  /**
+   * Suspends or restores an account and writes it to the audit log, in one transaction. An
+   * administrator is never suspended, nor is the actor.
+   */
+  setSuspended(change: Suspension): Promise<Suspended>;
+  /** The audit log, newest first. */
+  recentAudit(limit: number): Promise<AuditRow[]>;
+  /**
+   * Accounts whose name or e-mail holds the text (case-insensitive for ASCII), newest first,
+   * `limit` of them after `after`.
+   */
+  searchUsers(text: string, limit: number, after: UserCursor | null): Promise<UserRow[]>;
+  /** Mined and referral coins by ledger day, completed withdrawals by settling day, since `since`. */
+  daily(since: number): Promise<DailyRow[]>;
 
   // shared state
   /** Counts one request for `key` in a window of `windowMs` from its first; answers the count so far. */

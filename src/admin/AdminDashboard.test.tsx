@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { DailyFigure } from '@/lib/dailyFigures';
 import type { JsonObject } from '@/lib/jsonText';
 import { override } from '@/core/container';
 import { ApiError } from '@/services/apiService';
@@ -20,9 +21,13 @@ const world: JsonObject = {
   pendingWithdrawals: 3,
 };
 
-async function openDashboard(getAdminStats: jest.Mock, width = 1280) {
+async function openDashboard(
+  getAdminStats: jest.Mock,
+  width = 1280,
+  overrides: Parameters<typeof fakeApi>[0] = {},
+) {
   setWindowWidth(width);
-  const api = fakeApi({ getAdminStats });
+  const api = fakeApi({ getAdminStats, ...overrides });
   const utils = renderApp(api, 'AdminLayout');
   await screen.findByText('Admin Panel');
   return { api, ...utils };
@@ -66,7 +71,8 @@ describe('AdminDashboard', () => {
     expect(await screen.findByText('System Overview')).toBeTruthy();
     expect(figures()).toEqual(shown);
     expect(screen.getByText('Revenue Performance')).toBeTruthy();
-    expect(screen.getByText('Analytics coming soon')).toBeTruthy();
+    // No daily figures from this backend: the placeholder stays.
+    expect(await screen.findByText('Analytics coming soon')).toBeTruthy();
   });
 
   test.each([
@@ -174,5 +180,45 @@ describe('AdminDashboard', () => {
         expect(screen.queryByText('You are offline')).toBeNull();
       },
     );
+  });
+});
+
+describe('Revenue Performance', () => {
+  const days: DailyFigure[] = Array.from({ length: 30 }, (_, i) => ({
+    date: `2026-11-${String(i + 1).padStart(2, '0')}`,
+    mined: i,
+    referralBonuses: i / 10,
+    withdrawn: i === 29 ? 12.5 : 0,
+  }));
+
+  test('a skeleton while the figures load, then the chart with its label and its table', async () => {
+    const answer = deferred<DailyFigure[]>();
+    await openDashboard(
+      jest.fn(async () => world),
+      1280,
+      { getDailyAnalytics: jest.fn(() => answer.promise) },
+    );
+    expect(await screen.findByTestId('chart-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Analytics coming soon')).toBeNull();
+    await act(async () => answer.resolve(days));
+    expect(await screen.findByLabelText('Revenue Performance chart, last 30 days')).toBeTruthy();
+    expect(screen.queryByTestId('chart-skeleton')).toBeNull();
+    // The figures for screen readers: a row per day, oldest first.
+    const table = within(screen.getByTestId('revenue-table'));
+    expect(table.getByText('Nov 30')).toBeTruthy();
+    expect(table.getByText('12.50 ZUV')).toBeTruthy();
+    expect(table.getAllByText(/^Nov \d{2}$/)).toHaveLength(30);
+  });
+
+  test('a failure keeps the placeholder', async () => {
+    await openDashboard(
+      jest.fn(async () => world),
+      1280,
+      {
+        getDailyAnalytics: jest.fn().mockRejectedValue(new ApiError('Failed to fetch analytics')),
+      },
+    );
+    expect(await screen.findByText('Analytics coming soon')).toBeTruthy();
+    expect(screen.queryByTestId('revenue-chart')).toBeNull();
   });
 });

@@ -10,9 +10,18 @@ import { useStillShown } from '@/core/useStillShown';
 import { formatValue } from '@/lib/adminFormat';
 import { isJsonObject, jsonText } from '@/lib/jsonText';
 import type { JsonObject, JsonValue } from '@/lib/jsonText';
-import { adminStatsProvider, useAdminFeed, useRefreshAdminFeed } from '@/providers/adminProvider';
+import {
+  adminStatsProvider,
+  dailyFiguresProvider,
+  useAdminFeed,
+  useRefreshAdminFeed,
+} from '@/providers/adminProvider';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
+
+// Static on purpose: as a chunk of its own, Metro moves what it shares with the app into the
+// start-up scripts (measured: 679 KB), far more than the chart itself weighs.
+import { RevenueChart, RevenueChartSkeleton } from './RevenueChart';
 
 /** Narrower than this (strictly), the admin pages use compact spacing. */
 export const COMPACT_BREAKPOINT = 600;
@@ -102,12 +111,13 @@ function Overview({
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
+  const refreshDaily = useRefreshAdminFeed(dailyFiguresProvider);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void refresh().finally(() => {
+    void Promise.all([refresh(), refreshDaily()]).finally(() => {
       if (shown.current) setRefreshing(false);
     });
-  }, [refresh, shown]);
+  }, [refresh, refreshDaily, shown]);
 
   const perRow = compact ? 2 : 4;
   const ratio = compact ? 1.1 : 1.3;
@@ -137,11 +147,21 @@ function Overview({
       <Text style={styles.subheading} accessibilityRole="header">
         Revenue Performance
       </Text>
-      <View style={styles.placeholder}>
-        <MaterialIcons aria-hidden name="insights" size={56} color={palette.textSecondary} />
-        <Text style={styles.placeholderText}>Analytics coming soon</Text>
-      </View>
+      <Revenue />
     </PullToRefreshScrollView>
+  );
+}
+
+/** The chart of the daily figures; an older backend or a failure keeps the placeholder. */
+function Revenue() {
+  const daily = useAdminFeed(dailyFiguresProvider);
+  if (daily.status === 'loading') return <RevenueChartSkeleton />;
+  if (daily.status === 'data' && daily.data.length > 0) return <RevenueChart days={daily.data} />;
+  return (
+    <View style={styles.placeholder}>
+      <MaterialIcons aria-hidden name="insights" size={56} color={palette.textSecondary} />
+      <Text style={styles.placeholderText}>Analytics coming soon</Text>
+    </View>
   );
 }
 

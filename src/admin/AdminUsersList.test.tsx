@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { UserModel } from '@/models/userModel';
+import { ApiError } from '@/services/apiService';
 import { deferred } from '@/test/deferred';
 import { fakeApi } from '@/test/fakeApi';
 import { systemFontScale } from '@/test/fontScale';
@@ -54,8 +55,8 @@ describe('AdminUsersList', () => {
     await screen.findByText('ann');
     expect(cardTexts()).toEqual([
       ['A', 'ann', 'ann@x.io', 'Mining Rate: 1.5x', 'Referral Code: ANN1', 'Admin'],
-      ['B', 'Bob', 'bob@x.io', 'Mining Rate: 1.0x', 'Referral Code: ', 'User'],
-      ['?', '', 'nobody@x.io', 'Mining Rate: 0.01x', 'Referral Code: ', 'User'],
+      ['B', 'Bob', 'bob@x.io', 'Mining Rate: 1.0x', 'Referral Code: ', 'User', 'Suspend'],
+      ['?', '', 'nobody@x.io', 'Mining Rate: 0.01x', 'Referral Code: ', 'User', 'Suspend'],
     ]);
   });
 
@@ -139,5 +140,99 @@ describe('AdminUsersList', () => {
     ['😀 smile', '😀'],
   ])('the avatar of %p reads %p', (name, letter) => {
     expect(initialOf(name)).toBe(letter);
+  });
+});
+
+describe('suspending and searching', () => {
+  afterEach(async () => {
+    await act(() => new Promise<void>((done) => setTimeout(done, 150)));
+  });
+
+  const people = () => [
+    u({ id: 'a1', name: 'Ada Lovelace', email: 'ada@x.io' }),
+    UserModel.fromJson({ id: 'b2', name: 'Bob', email: 'bob@lovelace.io', isFlagged: true }),
+    u({ id: 'c3', name: 'Root', email: 'root@x.io', role: 'admin' }),
+  ];
+
+  test('a suspended user shows the chip and "Restore"; an administrator has no button', async () => {
+    await openUsers(jest.fn(async () => people()));
+    await screen.findByText('Ada Lovelace');
+    const [ada, bob, root] = screen.getAllByTestId('user-card');
+    expect(within(ada).getByLabelText('Suspend')).toBeTruthy();
+    expect(within(ada).queryByText('Suspended')).toBeNull();
+    expect(within(bob).getByText('Suspended')).toBeTruthy();
+    expect(within(bob).getByLabelText('Restore')).toBeTruthy();
+    expect(within(root).queryByLabelText('Suspend')).toBeNull();
+    expect(within(root).queryByLabelText('Restore')).toBeNull();
+  });
+
+  test('"Suspend" asks first; confirming sends it and the card turns suspended', async () => {
+    const sent = deferred<void>();
+    const setUserSuspended = jest.fn(() => sent.promise);
+    const api = await openUsers(jest.fn(async () => people()));
+    api.setUserSuspended.mockImplementation(setUserSuspended);
+    await screen.findByText('Ada Lovelace');
+    fireEvent.press(within(screen.getAllByTestId('user-card')[0]).getByLabelText('Suspend'));
+    const dialog = within(await screen.findByTestId('suspend-dialog'));
+    expect(dialog.getByText('Suspend User')).toBeTruthy();
+    // Cancel sends nothing.
+    fireEvent.press(dialog.getByText('Cancel'));
+    expect(screen.queryByTestId('suspend-dialog')).toBeNull();
+    expect(setUserSuspended).not.toHaveBeenCalled();
+
+    fireEvent.press(within(screen.getAllByTestId('user-card')[0]).getByLabelText('Suspend'));
+    fireEvent.press(within(await screen.findByTestId('suspend-dialog')).getByLabelText('Suspend'));
+    expect(setUserSuspended).toHaveBeenCalledWith('a1', true);
+    await act(async () => sent.resolve());
+    expect(await screen.findByText('User suspended')).toBeTruthy();
+    const ada = screen.getAllByTestId('user-card')[0];
+    expect(within(ada).getByText('Suspended')).toBeTruthy();
+    expect(within(ada).getByLabelText('Restore')).toBeTruthy();
+  });
+
+  test("a refusal shows the backend's message and changes nothing", async () => {
+    const api = await openUsers(jest.fn(async () => people()));
+    api.setUserSuspended.mockRejectedValue(new ApiError('An administrator cannot be suspended'));
+    await screen.findByText('Ada Lovelace');
+    fireEvent.press(within(screen.getAllByTestId('user-card')[0]).getByLabelText('Suspend'));
+    await act(async () =>
+      fireEvent.press(
+        within(await screen.findByTestId('suspend-dialog')).getByLabelText('Suspend'),
+      ),
+    );
+    expect(await screen.findByText('An administrator cannot be suspended')).toBeTruthy();
+    expect(within(screen.getAllByTestId('user-card')[0]).queryByText('Suspended')).toBeNull();
+  });
+
+  test('"Search users" filters a short list by name or e-mail without asking the server', async () => {
+    const api = await openUsers(jest.fn(async () => people()));
+    await screen.findByText('Ada Lovelace');
+    fireEvent.changeText(screen.getByLabelText('Search users'), '  LOVELACE ');
+    expect(cardTexts().map((t) => t[1])).toEqual(['Ada Lovelace', 'Bob']);
+    fireEvent.changeText(screen.getByLabelText('Search users'), 'nobody');
+    expect(screen.getByText('No users match your search')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search users'), '');
+    expect(screen.getAllByTestId('user-card')).toHaveLength(3);
+    expect(api.searchUsers).not.toHaveBeenCalled();
+  });
+
+  test('a long list is searched on the server, and its next page is asked for at the end', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) =>
+      u({ id: `u${i}`, name: `Miner ${i}`, email: `m${i}@x.io` }),
+    );
+    const hit = (i: number) => u({ id: `h${i}`, name: `Hit ${i}`, email: `hit${i}@x.io` });
+    const api = await openUsers(jest.fn(async () => many));
+    api.searchUsers
+      .mockResolvedValueOnce({ users: Array.from({ length: 50 }, (_, i) => hit(i)), next: 'c1' })
+      .mockResolvedValueOnce({ users: [hit(50)], next: null });
+    await screen.findByText('Miner 0');
+    fireEvent.changeText(screen.getByLabelText('Search users'), 'hit');
+    expect(await screen.findByText('Hit 0')).toBeTruthy();
+    expect(api.searchUsers).toHaveBeenCalledTimes(1);
+    expect(api.searchUsers).toHaveBeenCalledWith('hit', null);
+    // The list's end: what FlatList reports once the last rows scroll into view.
+    fireEvent(screen.getByTestId('admin-users'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() => expect(api.searchUsers).toHaveBeenLastCalledWith('hit', 'c1'));
+    expect(screen.queryByText('Miner 0')).toBeNull();
   });
 });

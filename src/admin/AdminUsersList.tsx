@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,7 +7,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Searchbar } from 'react-native-paper';
 
 import { useRead } from '@/core/container';
 import { useStillShown } from '@/core/useStillShown';
@@ -18,15 +18,18 @@ import { apiServiceProvider } from '@/providers/apiServiceProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { SuspendDialog } from './SuspendDialog';
+import { useUserSearch } from './useUserSearch';
+
 const AMBER = '#FFC107';
 const PURPLE_ACCENT = '#E040FB';
 // The chip's text, a lighter purple of the same hue: the accent reads at 4.3:1 on its tint.
 const PURPLE_TEXT = composite(PURPLE_ACCENT, 0.8, '#FFFFFF');
 // Every card has the same height, so the list can place rows without measuring them. The
-// text block grows with the system font scale and the padding does not: at scale 1 the card
-// is 116 high.
+// content grows with the system font scale and the padding does not: at scale 1 the card is
+// 132 high, room for the chips and the Suspend button beside the four lines of text.
 const CARD_PADDING = 20;
-const CARD_TEXT_BLOCK = 76;
+const CARD_TEXT_BLOCK = 92;
 const CARD_GAP = 12;
 
 /** The height of a user card at a system font scale (never below that of scale 1). */
@@ -49,6 +52,15 @@ export default function AdminUsersList() {
     loading: true,
     users: [],
   });
+  const [query, setQuery] = useState('');
+  const search = useUserSearch(users, query);
+  // Suspensions made on this page since the list was fetched, by user id.
+  const [suspended, setSuspended] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [asking, setAsking] = useState<{ user: UserModel; suspend: boolean } | null>(null);
+  const onSuspendDone = useCallback((userId: string, value: boolean) => {
+    setSuspended((m) => new Map(m).set(userId, value));
+  }, []);
+  const ask = useCallback((user: UserModel, suspend: boolean) => setAsking({ user, suspend }), []);
 
   // Each answer replaces the list when it arrives, so the last to arrive wins.
   const fetchUsers = () => {
@@ -57,7 +69,10 @@ export default function AdminUsersList() {
       .getAllUsers()
       .catch(() => undefined)
       .then((list) => {
-        if (shown.current) setState((s) => ({ loading: false, users: list ?? s.users }));
+        if (!shown.current) return;
+        setState((s) => ({ loading: false, users: list ?? s.users }));
+        // A fresh list carries the flags as they are now.
+        if (list) setSuspended(new Map());
       });
   };
 
@@ -89,6 +104,19 @@ export default function AdminUsersList() {
           Refresh List
         </Button>
       </View>
+      <Searchbar
+        placeholder="Search users"
+        accessibilityLabel="Search users"
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        inputStyle={styles.searchInput}
+        iconColor={palette.textSecondary}
+        placeholderTextColor={palette.textSecondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        loading={search.searching}
+      />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading" />
@@ -97,16 +125,27 @@ export default function AdminUsersList() {
         <View style={styles.centre}>
           <Text style={styles.empty}>No users found</Text>
         </View>
+      ) : search.users.length === 0 && !search.searching ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>No users match your search</Text>
+        </View>
       ) : (
         <FlatList
           testID="admin-users"
-          // A keyboard user can reach the list to scroll it: its cards hold no control.
+          // A keyboard user can reach the list to scroll it.
           tabIndex={0}
           role="region"
           aria-label="Users"
-          data={users}
+          data={search.users}
           keyExtractor={(u, i) => (u.id === '' ? `#${i}` : u.id)}
-          renderItem={({ item }) => <UserCard user={item} height={cardHeight} />}
+          renderItem={({ item }) => (
+            <UserCard
+              user={item}
+              height={cardHeight}
+              suspended={suspended.get(item.id) ?? item.isFlagged}
+              onSuspend={ask}
+            />
+          )}
           getItemLayout={(_data, index) => ({
             length: cardHeight + CARD_GAP,
             offset: (cardHeight + CARD_GAP) * index,
@@ -117,14 +156,36 @@ export default function AdminUsersList() {
           initialNumToRender={10}
           maxToRenderPerBatch={20}
           windowSize={7}
+          onEndReached={search.loadMore}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={styles.list}
         />
       )}
+      {asking ? (
+        <SuspendDialog
+          key={asking.user.id}
+          user={asking.user}
+          suspend={asking.suspend}
+          onClose={() => setAsking(null)}
+          onDone={onSuspendDone}
+        />
+      ) : null}
     </View>
   );
 }
 
-function UserCard({ user, height }: { user: UserModel; height: number }) {
+// Memoised: a dialog opening over the list re-renders the page, not every card.
+const UserCard = memo(function UserCard({
+  user,
+  height,
+  suspended,
+  onSuspend,
+}: {
+  user: UserModel;
+  height: number;
+  suspended: boolean;
+  onSuspend: (user: UserModel, suspend: boolean) => void;
+}) {
   const admin = user.role === 'admin';
   const chipColor = admin ? PURPLE_ACCENT : palette.primary;
   return (
@@ -146,14 +207,35 @@ function UserCard({ user, height }: { user: UserModel; height: number }) {
           Referral Code: {user.referralCode}
         </Text>
       </View>
-      <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
-        <Text style={[styles.chipText, { color: admin ? PURPLE_TEXT : chipColor }]}>
-          {admin ? 'Admin' : 'User'}
-        </Text>
+      <View style={styles.trailing}>
+        <View style={[styles.chip, { backgroundColor: withOpacity(chipColor, 0.1) }]}>
+          <Text style={[styles.chipText, { color: admin ? PURPLE_TEXT : chipColor }]}>
+            {admin ? 'Admin' : 'User'}
+          </Text>
+        </View>
+        {suspended ? (
+          <View style={[styles.chip, { backgroundColor: withOpacity(palette.error, 0.15) }]}>
+            <Text style={[styles.chipText, { color: palette.error }]}>Suspended</Text>
+          </View>
+        ) : null}
+        {/* An administrator is never suspended: the backend refuses it, so nothing is offered. */}
+        {admin ? null : (
+          <Button
+            mode="outlined"
+            compact
+            textColor={suspended ? palette.primary : palette.error}
+            style={[styles.action, { borderColor: suspended ? palette.primary : palette.error }]}
+            labelStyle={styles.actionLabel}
+            onPress={() => onSuspend(user, !suspended)}
+            accessibilityLabel={suspended ? 'Restore' : 'Suspend'}
+          >
+            {suspended ? 'Restore' : 'Suspend'}
+          </Button>
+        )}
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 16 },
@@ -188,6 +270,15 @@ const styles = StyleSheet.create({
   email: { color: withOpacity(fixedColors.white, 0.7), fontSize: 13, ...outfit(400) },
   rate: { color: palette.primary, fontSize: 13, ...outfit(400) },
   code: { color: AMBER, fontSize: 13, ...outfit(700) },
+  trailing: { alignItems: 'flex-end', gap: 6 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  action: { borderRadius: 12 },
+  actionLabel: { fontSize: 12, marginVertical: 4, ...outfit(700) },
+  search: {
+    marginBottom: 16,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+  },
+  searchInput: { color: palette.textPrimary, ...outfit(400) },
   chipText: { fontSize: 12, ...outfit(700) },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/lib/jsonText';
@@ -12,6 +13,8 @@ import { AppTheme, fixedColors, palette } from '@/theme/appTheme';
 
 import { resetWindow, setWindowWidth } from './testWindow';
 import { userCellText } from './withdrawalCells';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 // A red bar darkens in its own hue until white text reads at 4.5:1.
 const RED_BAR = fillForText(palette.error, fixedColors.white);
@@ -266,5 +269,54 @@ describe('AdminWithdrawalsList', () => {
     expect(pull()?.refreshing).toBe(true);
     await act(async () => next.resolve([w({ _id: 'w3', amount: 7 })]));
     expect(await screen.findByText('7.00 ZUV')).toBeTruthy();
+  });
+});
+
+describe('payout details', () => {
+  const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+  const withUser = () =>
+    w({ userId: { _id: 'u1', email: 'ann@example.com' }, walletAddress: ADDRESS });
+
+  test('the approve dialog names the user, amount, network and the whole address, and copies it', async () => {
+    await openWithdrawals([withUser()]);
+    fireEvent.press(await screen.findByLabelText('Approve'));
+    const d = dialog('approve-dialog');
+    for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20', ADDRESS]) {
+      expect(d.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(d.getByLabelText('Copy address'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(ADDRESS);
+    expect(await screen.findByText('Wallet address copied!')).toBeTruthy();
+    // Copying settles nothing.
+    expect(screen.getByTestId('approve-dialog')).toBeTruthy();
+  });
+
+  test('the reject dialog names the user and the amount, not the address', async () => {
+    await openWithdrawals([withUser()]);
+    fireEvent.press(await screen.findByLabelText('Reject'));
+    const d = dialog('reject-dialog');
+    expect(d.getByText('ann@example.com')).toBeTruthy();
+    expect(d.getByText('12.50 ZUV')).toBeTruthy();
+    expect(d.queryByText(ADDRESS)).toBeNull();
+    expect(d.queryByLabelText('Copy address')).toBeNull();
+  });
+
+  test.each([
+    [599, 'cards'],
+    [600, 'table'],
+  ])('at %p wide the requests show as %s', async (width, kind) => {
+    await openWithdrawals([withUser()], {}, width);
+    const row = await screen.findByTestId('withdrawal-row');
+    expect(screen.queryByTestId('withdrawals-cards')).toEqual(
+      kind === 'cards' ? expect.anything() : null,
+    );
+    expect(screen.queryByTestId('withdrawals-table')).toEqual(
+      kind === 'table' ? expect.anything() : null,
+    );
+    for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20']) {
+      expect(within(row).getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(within(row).getByLabelText('Approve'));
+    expect(await screen.findByTestId('approve-dialog')).toBeTruthy();
   });
 });

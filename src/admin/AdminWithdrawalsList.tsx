@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,6 +19,7 @@ import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
 import {
   adminStatsProvider,
+  dailyFiguresProvider,
   pendingWithdrawalsProvider,
   useAdminFeed,
   useRefreshAdminFeed,
@@ -27,6 +28,7 @@ import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { COMPACT_BREAKPOINT } from './AdminDashboard';
+import { WithdrawalCards } from './WithdrawalCards';
 import { ApproveDialog, RejectDialog } from './WithdrawalDialogs';
 import { userCellText } from './withdrawalCells';
 
@@ -60,6 +62,7 @@ export default function AdminWithdrawalsList() {
     // Both lists change with a settled withdrawal; an unwatched feed refetches when next shown.
     container.read(pendingWithdrawalsProvider).invalidate();
     container.read(adminStatsProvider).invalidate();
+    container.read(dailyFiguresProvider).invalidate();
   }, [container]);
 
   let body;
@@ -82,7 +85,12 @@ export default function AdminWithdrawalsList() {
       </View>
     );
   } else {
-    body = <WithdrawalsTable rows={feed.data} onAction={open} />;
+    // At phone width the table would hide the amount, network and actions off-screen.
+    body = compact ? (
+      <WithdrawalCards rows={feed.data} onAction={open} />
+    ) : (
+      <WithdrawalsTable rows={feed.data} onAction={open} />
+    );
   }
 
   const padding = compact ? 16 : 32;
@@ -112,7 +120,8 @@ export default function AdminWithdrawalsList() {
   );
 }
 
-function WithdrawalsTable({
+// Memoised: opening or closing a dialog re-renders the page, never the rows under it.
+const WithdrawalsTable = memo(function WithdrawalsTable({
   rows,
   onAction,
 }: {
@@ -192,7 +201,7 @@ function WithdrawalsTable({
       </ScrollView>
     </View>
   );
-}
+});
 
 function WithdrawalRow({
   withdrawal: w,

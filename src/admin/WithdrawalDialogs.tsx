@@ -13,6 +13,8 @@ import { ApiError } from '@/services/apiService';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { PayoutDetails } from './PayoutDetails';
+
 interface DialogProps {
   withdrawal: WithdrawalModel;
   /** Closes the dialog (it is removed); a request still running goes on. */
@@ -66,6 +68,7 @@ export function ApproveDialog({ withdrawal, onClose, onSettled }: DialogProps) {
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="approve-dialog">
         <Dialog.Title style={styles.title}>Approve Withdrawal</Dialog.Title>
         <Dialog.Content>
+          <PayoutDetails withdrawal={withdrawal} payout />
           <Text style={styles.body}>
             Enter Transaction Hash (TXID) to complete this withdrawal:
           </Text>
@@ -131,6 +134,7 @@ function ConfirmDialog({ word, withdrawal, onClose, onSettled }: DialogProps & {
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="reject-dialog">
         <Dialog.Title style={styles.title}>{word} Withdrawal</Dialog.Title>
         <Dialog.Content>
+          <PayoutDetails withdrawal={withdrawal} payout={false} />
           <Text style={styles.body}>Are you sure you want to {word} this transaction?</Text>
         </Dialog.Content>
         <DialogActions

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { composite } from '@/lib/contrast';
 import { palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
@@ -106,7 +107,9 @@ export function CryptoTextField({
 
 const styles = StyleSheet.create({
   wrap: { width: '100%' },
-  input: { backgroundColor: withOpacity(palette.surface, 0.5) },
+  // Opaque, as half the surface over the screen looks: the outline's gap behind the floated
+  // label is painted in this colour, and a see-through one let the border run through it.
+  input: { backgroundColor: composite(palette.surface, 0.5, palette.background) },
   outline: { borderRadius: 16 },
   helper: { color: palette.error, ...outfit(400) },
   label: { color: palette.textSecondary, ...outfit(400) },

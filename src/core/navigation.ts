@@ -10,6 +10,7 @@ export const Routes = {
   mainLayout: 'MainLayout',
   adminLayout: 'AdminLayout',
   withdrawalHistory: 'WithdrawalHistory',
+  requestWithdrawal: 'RequestWithdrawal',
 } as const;
 
 export type RootStackParamList = {
@@ -23,6 +24,7 @@ export type RootStackParamList = {
   MainLayout: undefined;
   AdminLayout: undefined;
   WithdrawalHistory: undefined;
+  RequestWithdrawal: undefined;
 };
 
 /** The global navigator handle, for code without a screen of its own. */

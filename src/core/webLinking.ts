@@ -15,6 +15,9 @@ const PATHS: Record<RouteName, string> = {
   [Routes.signup]: '/signup',
   [Routes.adminLayout]: '/admin',
   [Routes.withdrawalHistory]: '/history',
+  // Not reopened by a reload: the request screen is reached through the tile, which asks the
+  // backend whether withdrawals are open.
+  [Routes.requestWithdrawal]: '/withdraw',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -6,6 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { provider, useContainer } from '@/core/container';
 import type { Provider, StateHolder } from '@/core/container';
+import type { DailyFigure } from '@/lib/dailyFigures';
 import type { JsonObject } from '@/lib/jsonText';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
 
@@ -104,6 +105,15 @@ export const pendingWithdrawalsProvider = provider(
   (c) =>
     new AdminFeed<WithdrawalModel[]>(c.queryClient, 'pendingWithdrawals', () =>
       c.read(apiServiceProvider).getPendingWithdrawals(),
+    ),
+);
+
+/** Mined, referral bonuses and completed withdrawals over the last 30 UTC days. */
+export const dailyFiguresProvider = provider(
+  'dailyFiguresProvider',
+  (c) =>
+    new AdminFeed<DailyFigure[]>(c.queryClient, 'dailyFigures', () =>
+      c.read(apiServiceProvider).getDailyAnalytics(30),
     ),
 );
 

@@ -95,6 +95,11 @@ export class BalanceNotifier implements StateHolder<number> {
     this.timer = undefined;
   }
 
+  /** Reads the balance now, e.g. after the user moved money; the poll keeps its period. */
+  refresh(): Promise<void> {
+    return this.fetch();
+  }
+
   private async fetch(): Promise<void> {
     const generation = this.generation;
     try {

@@ -18,6 +18,7 @@ import type { RootStackParamList } from '@/core/navigation';
 import { formatSignedCoins } from '@/lib/format';
 import type { JsonObject } from '@/lib/jsonText';
 import { useActivity, useRefreshActivity } from '@/providers/activityProvider';
+import { useWithdrawalsOpen } from '@/providers/appConfigProvider';
 import { authProvider } from '@/providers/authProvider';
 import { balanceProvider } from '@/providers/balanceProvider';
 import { miningProvider } from '@/providers/miningProvider';
@@ -94,14 +95,20 @@ export default function HomeScreen() {
 function QuickActions() {
   const bar = useRead(messageBarProvider);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  // Closed until the backend says otherwise: unknown, failing or older backends keep the notice.
+  const open = useWithdrawalsOpen();
   return (
     <View style={styles.actions}>
       <ActionButton
         label="Withdraw"
         icon="call-made"
         color={palette.primary}
-        dimmed
-        onTap={() => bar.show(WITHDRAW_MAINTENANCE, { color: palette.secondary })}
+        dimmed={!open}
+        onTap={() =>
+          open
+            ? navigation.navigate(Routes.requestWithdrawal)
+            : bar.show(WITHDRAW_MAINTENANCE, { color: palette.secondary })
+        }
       />
       <ActionButton
         label="History"

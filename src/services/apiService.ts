@@ -3,6 +3,8 @@ import type { AxiosInstance } from 'axios';
 import { config } from '@/config';
 import type { SessionNavigator } from '@/core/navigation';
 import { globalNavigator } from '@/core/navigation';
+import type { DailyFigure } from '@/lib/dailyFigures';
+import { parseDailyFigures } from '@/lib/dailyFigures';
 import type { JsonObject } from '@/lib/jsonText';
 import { isJsonObject, jsonText } from '@/lib/jsonText';
 import { UserModel } from '@/models/userModel';
@@ -25,6 +27,16 @@ export class ApiError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+export interface AppConfig {
+  readonly withdrawalsOpen: boolean;
+}
+
+export interface UserPage {
+  readonly users: UserModel[];
+  /** Where the next page starts; null on the last page. */
+  readonly next: string | null;
 }
 
 export const UNEXPECTED_RESPONSE =
@@ -294,6 +306,24 @@ export class ApiService {
     }
   }
 
+  /** The backend's switches; a failure or an older backend reads as everything closed. */
+  async getAppConfig(): Promise<AppConfig> {
+    try {
+      const res = await this.http.get('/app-config');
+      return { withdrawalsOpen: expectObject(res.data, 'the app config').withdrawalsOpen === true };
+    } catch {
+      return { withdrawalsOpen: false };
+    }
+  }
+
+  async requestWithdrawal(amount: number, network: string, walletAddress: string): Promise<void> {
+    try {
+      await this.http.post('/withdraw', { amount, network, walletAddress });
+    } catch (e) {
+      messageOrFallback(e, 'Failed to request withdrawal');
+    }
+  }
+
   async getReferrals(): Promise<JsonObject> {
     try {
       const res = await this.http.get('/referrals');
@@ -311,6 +341,42 @@ export class ApiService {
       return expectObjects(res.data, 'the users').map((u) => UserModel.fromJson(u));
     } catch {
       return [];
+    }
+  }
+
+  /** One page of users whose name or e-mail holds the text, newest first. */
+  async searchUsers(query: string, cursor?: string | null): Promise<UserPage> {
+    try {
+      const res = await this.http.get('/admin/users/search', {
+        params: cursor ? { q: query, cursor } : { q: query },
+      });
+      const body = expectObject(res.data, 'the search answer');
+      const next = typeof body.next === 'string' && body.next !== '' ? body.next : null;
+      return {
+        users: expectObjects(body.users, 'the users').map((u) => UserModel.fromJson(u)),
+        next,
+      };
+    } catch (e) {
+      if (e instanceof HttpFailure) messageOrFallback(e, 'Failed to search users');
+      throw new ApiError('Failed to search users');
+    }
+  }
+
+  async setUserSuspended(userId: string, suspended: boolean): Promise<void> {
+    try {
+      await this.http.post('/admin/users/suspend', { userId, suspended });
+    } catch (e) {
+      messageOrFallback(e, suspended ? 'Failed to suspend user' : 'Failed to restore user');
+    }
+  }
+
+  /** Mined, referral bonuses and completed withdrawals per UTC day, oldest first. */
+  async getDailyAnalytics(days: number): Promise<DailyFigure[]> {
+    try {
+      const res = await this.http.get('/admin/analytics/daily', { params: { days } });
+      return parseDailyFigures(res.data);
+    } catch {
+      throw new ApiError('Failed to fetch analytics');
     }
   }
 

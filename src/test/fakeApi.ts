@@ -1,5 +1,6 @@
 import { ApiError } from '@/services/apiService';
-import type { ApiService } from '@/services/apiService';
+import type { ApiService, AppConfig, UserPage } from '@/services/apiService';
+import type { DailyFigure } from '@/lib/dailyFigures';
 import { UserModel } from '@/models/userModel';
 import type { JsonObject } from '@/lib/jsonText';
 
@@ -25,6 +26,11 @@ export function fakeApi(overrides: Partial<Record<keyof ApiService, jest.Mock>> 
     getPendingWithdrawals: jest.fn(async () => []),
     approveWithdrawal: jest.fn(async () => undefined),
     rejectWithdrawal: jest.fn(async () => undefined),
+    getAppConfig: jest.fn(async (): Promise<AppConfig> => ({ withdrawalsOpen: false })),
+    requestWithdrawal: jest.fn(async (): Promise<void> => undefined),
+    searchUsers: jest.fn(async (): Promise<UserPage> => ({ users: [], next: null })),
+    setUserSuspended: jest.fn(async (): Promise<void> => undefined),
+    getDailyAnalytics: jest.fn(async (): Promise<DailyFigure[]> => []),
     onSessionEnded: jest.fn(() => () => undefined),
     ...overrides,
   };
