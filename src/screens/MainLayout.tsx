@@ -12,6 +12,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBannerPlaceholder } from '@/components/AdBanner';
@@ -45,6 +46,12 @@ export default function MainLayout() {
   useMiningTabRequest(setSelected, 1);
   // The tabs' elements in the browser, for the arrow keys.
   const tabRefs = useRef<(View | null)[]>([]);
+  // Kept from render to render: a new callback would render every tab again on each switch.
+  const [hostRefs] = useState(() =>
+    tabs.map((_, i) => (node: View | null) => {
+      tabRefs.current[i] = node;
+    }),
+  );
   const onTabKey = useCallback((index: number, key: string) => {
     const action = tabKeyAction(key, index, tabs.length);
     if (action === null) return false;
@@ -97,9 +104,7 @@ export default function MainLayout() {
                 selected={i === selected}
                 onSelect={setSelected}
                 onKey={onTabKey}
-                hostRef={(node) => {
-                  tabRefs.current[i] = node;
-                }}
+                hostRef={hostRefs[i]}
               />
             ))}
           </View>
@@ -120,6 +125,10 @@ interface NavItemProps {
   hostRef: (node: View | null) => void;
 }
 
+// In the browser Animated runs on the main thread and renders the pill anew on every frame of
+// the fade, in the frames where the next tap comes; the browser fades it itself instead.
+const PILL_BY_CSS = Platform.OS === 'web';
+
 /** One navigation item; the pill fades with an ease-out-back curve, the caption switches at once. */
 const NavItem = memo(function NavItem({
   index,
@@ -132,6 +141,7 @@ const NavItem = memo(function NavItem({
 }: NavItemProps) {
   const [pill] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
+    if (PILL_BY_CSS) return;
     Animated.timing(pill, {
       toValue: selected ? 1 : 0,
       duration: 300,
@@ -162,7 +172,13 @@ const NavItem = memo(function NavItem({
       accessibilityState={{ selected }}
       aria-selected={selected}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.pill, { opacity: pill }]} />
+      {PILL_BY_CSS ? (
+        <View
+          style={[StyleSheet.absoluteFill, styles.pill, styles.pillFade, !selected && styles.off]}
+        />
+      ) : (
+        <Animated.View style={[StyleSheet.absoluteFill, styles.pill, { opacity: pill }]} />
+      )}
       <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       {selected ? <Text style={styles.caption}>{caption}</Text> : null}
     </Pressable>
@@ -195,5 +211,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pill: { backgroundColor: withOpacity(palette.primary, 0.1), borderRadius: 999 },
+  // The same 300 ms ease-out-back curve as on the phone.
+  pillFade: {
+    transitionProperty: 'opacity',
+    transitionDuration: '300ms',
+    transitionTimingFunction: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+  } as unknown as ViewStyle,
+  off: { opacity: 0 },
   caption: { color: palette.primary, fontSize: 12, ...outfit(700) },
 });
