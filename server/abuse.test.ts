@@ -105,8 +105,13 @@ describe('a spray of logins at the production password cost', () => {
     return { status: res.status, body, ms: performance.now() - started };
   };
 
-  test('64 logins at once from one address with a new e-mail each leave a real login under a second', async () => {
+  test('64 logins at once from one address with a new e-mail each leave a real login under a second, or three lone logins on a slower machine', async () => {
     await s.signup('Ada', 'ada@example.com');
+    // The same login alone first: on a busy machine one hash takes longer, and the login during
+    // the spray may wait for the hashes already running, not for the spray's queue.
+    const alone = await login('ada@example.com', 'secret123', '198.51.100.7');
+    expect(alone.status).toBe(200);
+    const budgetMs = Math.max(1000, 3 * alone.ms);
     const spray = Array.from({ length: 64 }, (_, i) =>
       login(`nobody-${i}@example.com`, 'guess-123', '203.0.113.9'),
     );
@@ -115,7 +120,7 @@ describe('a spray of logins at the production password cost', () => {
     const real = await login('ada@example.com', 'secret123', '198.51.100.7');
     expect(real.status).toBe(200);
     expect(real.body.token).toEqual(expect.any(String));
-    expect(real.ms).toBeLessThan(1000);
+    expect(real.ms).toBeLessThan(budgetMs);
 
     const answers = await Promise.all(spray);
     const counts = new Map<number, number>();

@@ -195,11 +195,9 @@ describe('suspending and searching', () => {
     api.setUserSuspended.mockRejectedValue(new ApiError('An administrator cannot be suspended'));
     await screen.findByText('Ada Lovelace');
     fireEvent.press(within(screen.getAllByTestId('user-card')[0]).getByLabelText('Suspend'));
-    await act(async () =>
-      fireEvent.press(
-        within(await screen.findByTestId('suspend-dialog')).getByLabelText('Suspend'),
-      ),
-    );
+    // Found before the act: a query that waits must not run inside one.
+    const dialog = await screen.findByTestId('suspend-dialog');
+    await act(async () => fireEvent.press(within(dialog).getByLabelText('Suspend')));
     expect(await screen.findByText('An administrator cannot be suspended')).toBeTruthy();
     expect(within(screen.getAllByTestId('user-card')[0]).queryByText('Suspended')).toBeNull();
   });

@@ -2,6 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { describeLocationPicker, isRow, type Driver } from './LocationPicker.scenarios';
 
+// Each scenario opens lists of every country: on a loaded machine that alone takes tens of
+// seconds, and the waits inside are bounded by their own conditions.
+jest.setTimeout(120_000);
+
 jest.mock('@/services/placeDataReader', () => jest.requireActual('@/test/placeFilesOnDisk'));
 
 // Inside an async act, so that loads answered from the cache land within it.

@@ -8,6 +8,10 @@ import { CustomLocationPicker } from './LocationPicker';
 
 import { describeLocationPicker, isRow, until, type Driver } from './LocationPicker.scenarios';
 
+// Each scenario opens lists of every country: on a loaded machine that alone takes tens of
+// seconds, and the waits inside are bounded by their own conditions.
+jest.setTimeout(120_000);
+
 jest.mock('@/services/placeDataReader', () => jest.requireActual('@/test/placeFilesOnDisk'));
 
 // React Native Testing Library cannot read react-native-web's DOM: drive the real DOM instead.

@@ -35,9 +35,8 @@ describe('ContactUsScreen', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderApp(fakeApi(), '/contact');
-    await act(async () =>
-      fireEvent.press(await screen.findByLabelText(`Website ${config.websiteUrl}`)),
-    );
+    const website = await screen.findByLabelText(`Website ${config.websiteUrl}`);
+    await act(async () => fireEvent.press(website));
     await waitFor(() => expect(warn).toHaveBeenCalledWith(`Could not launch ${config.websiteUrl}`));
     expect(screen.queryByRole('alert', { name: /./ })).toBeNull();
     expect(screen.getByText('CONTACT US')).toBeTruthy();
