@@ -47,12 +47,13 @@ test('icon fonts that fail at first are fetched again, and the icons then show, 
   consoleGuard,
 }) => {
   consoleGuard.allowFailedFiles(ICON_FONT);
+  // Refused until the login screen's icons are drawn without their font, then let through.
+  let refusing = true;
   const refused = new Set<string>();
   const served: string[] = [];
   await page.route(ICON_FONT, async (route) => {
-    const family = ICON_FONT.exec(route.request().url())?.[1] ?? '';
-    if (!refused.has(family)) {
-      refused.add(family);
+    if (refusing) {
+      refused.add(ICON_FONT.exec(route.request().url())?.[1] ?? '');
       await route.abort('failed');
       return;
     }
@@ -63,13 +64,18 @@ test('icon fonts that fail at first are fetched again, and the icons then show, 
   await openApp(page);
   await expectLoginScreen(page, AFTER_SPLASH);
   expect([...refused].sort()).toEqual(['FontAwesome6_Brands', 'MaterialIcons']);
+  const whileRefused = await iconWidths(page);
+  expect(whileRefused.length).toBeGreaterThan(0);
+  expect(whileRefused).not.toContain(true);
+  refusing = false;
 
   await expect
     .poll(() => glyphsDrawn(page), { timeout: 30_000 })
     .toEqual({ material: true, brands: true });
-  // Drawn on the screen too, icons already there included.
+  // The icons mounted while their font was missing are drawn again with it.
   await expect.poll(() => iconWidths(page)).toEqual(expect.arrayContaining([true]));
   expect(await iconWidths(page)).not.toContain(false);
   // Fetched again under a fresh address.
+  expect(served.length).toBeGreaterThan(0);
   expect(served.every((url) => /[?&]retry=\d+/.test(url))).toBe(true);
 });
