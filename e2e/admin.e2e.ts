@@ -60,14 +60,18 @@ for (const vp of viewports) {
       await expectDashboardMatchesBackend(page);
 
       // A request arriving now shows after a pull on the page, short as it is.
-      const pendingBefore = (await dashboardFigures(page)).Pending;
+      // Other journeys move the shared figures too: each pull must fetch them anew, and one of
+      // them lands between two of those moves.
       const toApprove = await withdraw(approved, 40);
-      await pullDown(page, page.getByTestId('admin-dashboard'));
       await expect(async () => {
+        const fetched = page.waitForResponse((r) => r.url().endsWith('/admin/analytics'), {
+          timeout: 5_000,
+        });
+        await pullDown(page, page.getByTestId('admin-dashboard'));
+        await fetched;
         const { Pending } = await dashboardFigures(page);
-        expect(Pending).not.toBe(pendingBefore);
         expect(Pending).toBe((await expectedFigures()).Pending);
-      }).toPass({ timeout: 10_000 });
+      }).toPass({ timeout: 30_000 });
       if (process.env.ZUV_ADMIN_SCREENSHOTS === '1') {
         await page.screenshot({ path: `docs/admin-dashboard-${vp.name}.png` });
       }

@@ -27,24 +27,33 @@ async function pullDown(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-test('a pull on a tall withdrawals table fetches it anew in the browser', async ({ page }) => {
-  test.setTimeout(90_000);
-  const [rich] = await minedUsers(1, 10);
-  // More rows than the phone's screen holds: only a table that scrolls can be pulled.
-  made = await inParallel(Array.from({ length: 30 }), 6, () => withdraw(rich, 1));
+// At phone width the requests are cards, wider they are a table: both lists take a pull.
+for (const [size, viewport, list] of [
+  ['412 x 915', { width: 412, height: 915 }, 'withdrawals-cards'],
+  ['1280 x 800', { width: 1280, height: 800 }, 'withdrawals-list'],
+] as const) {
+  test(`at ${size} a pull on a tall withdrawals list fetches it anew in the browser`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(viewport);
+    const [rich] = await minedUsers(1, 10);
+    // More rows than the screen holds: only a list that scrolls can be pulled.
+    made = await inParallel(Array.from({ length: 30 }), 6, () => withdraw(rich, 1));
 
-  await setStoredSession(page, { token: await adminToken(), lastActivityAgoMs: 60_000 });
-  await openApp(page);
-  await expect(page.getByText('Admin Panel', { exact: true })).toBeVisible(AFTER_SPLASH);
-  await choosePage(page, 'Withdrawals');
-  await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
+    await setStoredSession(page, { token: await adminToken(), lastActivityAgoMs: 60_000 });
+    await openApp(page);
+    await expect(page.getByText('Admin Panel', { exact: true })).toBeVisible(AFTER_SPLASH);
+    await choosePage(page, 'Withdrawals');
+    await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
 
-  const fetches: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/admin/withdrawals')) fetches.push(r.url());
+    const fetches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/admin/withdrawals')) fetches.push(r.url());
+    });
+    await pullDown(page, list);
+    await expect.poll(() => fetches.length, { timeout: 5_000 }).toBe(1);
+    await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
+    await expect(page.getByTestId('pull-refresh')).toHaveCount(0, { timeout: 5_000 });
   });
-  await pullDown(page, 'withdrawals-list');
-  await expect.poll(() => fetches.length, { timeout: 5_000 }).toBe(1);
-  await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
-  await expect(page.getByTestId('pull-refresh')).toHaveCount(0, { timeout: 5_000 });
-});
+}

@@ -194,13 +194,14 @@ export async function revealWithdrawal(
   const row = hasText === undefined ? any : any.filter({ hasText });
   const list = page.getByTestId('withdrawals-cards').or(page.getByTestId('withdrawals-table'));
   await expect(list).toBeVisible();
+  // Short steps, and the scroll into view inside the retry: the window of drawn rows moves while
+  // the list settles, so a row found once may be redrawn (or dropped) before it is scrolled to.
   await expect(async () => {
     if ((await row.count()) === 0) {
       await list.hover();
-      await page.mouse.wheel(0, 1200);
+      await page.mouse.wheel(0, 400);
     }
-    await expect(row.first()).toBeAttached({ timeout: 300 });
-  }).toPass({ timeout: 30_000 });
-  await row.first().scrollIntoViewIfNeeded();
+    await row.first().scrollIntoViewIfNeeded({ timeout: 1_000 });
+  }).toPass({ timeout: 45_000 });
   return row;
 }

@@ -1,7 +1,8 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useStillShown } from '@/core/useStillShown';
 import { composite } from '@/lib/contrast';
 import { formatIsoDay } from '@/lib/dates';
@@ -56,17 +57,15 @@ export const WithdrawalCards = memo(function WithdrawalCards({
       contentContainerStyle={styles.list}
       onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
       onContentSizeChange={(_w, h) => setContentHeight(h)}
-      refreshControl={
-        tall ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-            progressBackgroundColor={palette.surface}
-          />
-        ) : undefined
-      }
+      // The project's own pull, which also works in the browser.
+      renderScrollComponent={(props) => (
+        <PullToRefreshScrollView
+          {...props}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          enabled={tall}
+        />
+      )}
     />
   );
 });
