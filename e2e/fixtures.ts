@@ -11,6 +11,11 @@ export interface ConsoleGuard {
    */
   allowHttpStatus(...statuses: number[]): void;
   /**
+   * Marks static files (matched by address) whose failed loads this journey provokes on purpose:
+   * their console lines are the network speaking, whatever the status.
+   */
+  allowFailedFiles(address: RegExp): void;
+  /**
    * For the guard's own check only: this journey logs a session token on purpose, and fails
    * unless the guard finds it.
    */
@@ -69,6 +74,7 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
   consoleGuard: [
     async ({ context }, use) => {
       const allowed = new Set<number>();
+      const allowedFiles: RegExp[] = [];
       const problems: string[] = [];
       // Every line the pages logged, of every level, and every address asked, for the token check.
       const logged: { where: string; text: string }[] = [];
@@ -83,6 +89,8 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
         const failed = FAILED_RESOURCE.exec(message.text());
         const fromApi = message.location().url.includes('/zuv-backend/api/');
         if (failed && fromApi && allowed.has(Number(failed[1] ?? 0))) return;
+        const at = message.location().url;
+        if (failed && allowedFiles.some((address) => address.test(at))) return;
         problems.push(`console error: ${message.text()} (${message.location().url})`);
       });
       context.on('weberror', (error) => {
@@ -93,6 +101,7 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
       let leakExpected = false;
       await use({
         allowHttpStatus: (...statuses) => statuses.forEach((s) => allowed.add(s)),
+        allowFailedFiles: (address) => allowedFiles.push(address),
         expectTokenLeak: () => {
           leakExpected = true;
         },
