@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { AFTER_SPLASH, loginViaUi, messageBar } from './app';
 import { admin, api, createUser } from './backend';
@@ -20,6 +20,7 @@ import {
 } from './adminWorld';
 import type { Withdrawal } from './adminWorld';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './profileKit';
 
 // Each compares the whole console with the backend's figures: one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -67,7 +68,7 @@ for (const vp of viewports) {
         const fetched = page.waitForResponse((r) => r.url().endsWith('/admin/analytics'), {
           timeout: 5_000,
         });
-        await pullDown(page, page.getByTestId('admin-dashboard'));
+        await pullToRefresh(page, 'admin-dashboard');
         await fetched;
         const { Pending } = await dashboardFigures(page);
         expect(Pending).toBe((await expectedFigures()).Pending);
@@ -224,15 +225,3 @@ test("a normal user's token gets 403 on every admin route, no token 401", async 
   // The administrator's own token passes the same check.
   expect((await api('/admin/users', { token: await adminToken() })).status).toBe(200);
 });
-
-/** Drags the mouse down from the top of an element and lets go, as a pull-to-refresh. */
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 200, { steps: 10 });
-  await page.mouse.up();
-}

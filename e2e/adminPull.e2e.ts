@@ -1,10 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { AFTER_SPLASH, openApp, setStoredSession } from './app';
 import { api } from './backend';
 import { adminToken, choosePage, inParallel, minedUsers, withdraw } from './adminWorld';
 import type { Withdrawal } from './adminWorld';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './profileKit';
 
 let made: Withdrawal[] = [];
 test.afterEach(async () => {
@@ -15,17 +14,6 @@ test.afterEach(async () => {
   );
   made = [];
 });
-
-async function pullDown(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not shown`);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 200, { steps: 10 });
-  await page.mouse.up();
-}
 
 // At phone width the requests are cards, wider they are a table: both lists take a pull.
 for (const [size, viewport, list] of [
@@ -51,7 +39,7 @@ for (const [size, viewport, list] of [
     page.on('request', (r) => {
       if (r.url().endsWith('/admin/withdrawals')) fetches.push(r.url());
     });
-    await pullDown(page, list);
+    await pullToRefresh(page, list);
     await expect.poll(() => fetches.length, { timeout: 5_000 }).toBe(1);
     await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
     await expect(page.getByTestId('pull-refresh')).toHaveCount(0, { timeout: 5_000 });

@@ -3,7 +3,6 @@ import { type TestServer, startTestServer, tempDir } from './testUtils';
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { describeAdmin, ensureAdmin } from './bootstrap';
@@ -11,19 +10,9 @@ import { runCli } from './main';
 import { seedDemo } from './seed';
 import { hashPassword, verifyPassword } from './security';
 import type { Env } from './config';
+import { freePort } from './freePort';
 
 const ROOT = resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Runs `tsx server/main.ts start` and resolves with its output once it listens. */
 function start(env: Env): Promise<{ child: ChildProcess; output: () => string }> {

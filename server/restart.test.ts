@@ -4,40 +4,13 @@ import { tempDir } from './testUtils';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { Agent, type Server, createServer, request as httpRequest } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-
-// autocannon ships no types: what is used of it. Its run is a promise that can be stopped.
-interface CannonResult {
-  requests: { total: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-type CannonRun = PromiseLike<CannonResult> & { stop(): void };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-}) => CannonRun;
+import { freePort } from './freePort';
+import { autocannon } from './loadGenerator';
 
 const ROOT = resolve(__dirname, '..');
 const DRAIN_DELAY_MS = 1000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface Backend {
   port: number;

@@ -8,23 +8,7 @@ import { join } from 'node:path';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 
 import { type Spawned, callFresh, spawnServer } from './spawnServer';
-
-// autocannon ships no types: what is used of it. Its run is a promise that can be stopped.
-interface CannonResult {
-  requests: { total: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-type CannonRun = PromiseLike<CannonResult> & { stop(): void };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-}) => CannonRun;
+import { autocannon } from './loadGenerator';
 
 const WORKERS = 4;
 

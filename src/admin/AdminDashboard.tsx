@@ -6,7 +6,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
-import { useStillShown } from '@/core/useStillShown';
+import { useRefreshing } from '@/core/useRefreshing';
 import { formatValue } from '@/lib/adminFormat';
 import { isJsonObject, jsonText } from '@/lib/jsonText';
 import type { JsonObject, JsonValue } from '@/lib/jsonText';
@@ -109,15 +109,10 @@ function Overview({
   compact: boolean;
   refresh: () => Promise<void>;
 }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useStillShown();
   const refreshDaily = useRefreshAdminFeed(dailyFiguresProvider);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void Promise.all([refresh(), refreshDaily()]).finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  }, [refresh, refreshDaily, shown]);
+  const { refreshing, onRefresh } = useRefreshing(
+    useCallback(() => Promise.all([refresh(), refreshDaily()]), [refresh, refreshDaily]),
+  );
 
   const perRow = compact ? 2 : 4;
   const ratio = compact ? 1.1 : 1.3;

@@ -13,7 +13,7 @@ import { IconButton } from 'react-native-paper';
 import { HintTooltip } from '@/components/HintTooltip';
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
-import { useStillShown } from '@/core/useStillShown';
+import { useRefreshing } from '@/core/useRefreshing';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
@@ -128,19 +128,10 @@ const WithdrawalsTable = memo(function WithdrawalsTable({
   rows: WithdrawalModel[];
   onAction: (kind: Action['kind'], w: WithdrawalModel) => void;
 }) {
-  const refresh = useRefreshAdminFeed(pendingWithdrawalsProvider);
-  const shown = useStillShown();
+  const { refreshing, onRefresh } = useRefreshing(useRefreshAdminFeed(pendingWithdrawalsProvider));
   const [panelWidth, setPanelWidth] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  }, [refresh, shown]);
 
   // The columns share what the panel offers beyond their minimum widths.
   const tableWidth = Math.max(panelWidth, MIN_TABLE_WIDTH + 2 * ROW_PADDING);

@@ -1,9 +1,9 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
-import { useStillShown } from '@/core/useStillShown';
+import { useRefreshing } from '@/core/useRefreshing';
 import { composite } from '@/lib/contrast';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
@@ -30,17 +30,9 @@ export const WithdrawalCards = memo(function WithdrawalCards({
   rows: WithdrawalModel[];
   onAction: (kind: Kind, w: WithdrawalModel) => void;
 }) {
-  const refresh = useRefreshAdminFeed(pendingWithdrawalsProvider);
-  const shown = useStillShown();
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = useRefreshing(useRefreshAdminFeed(pendingWithdrawalsProvider));
   const [viewHeight, setViewHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  }, [refresh, shown]);
   // As with the table: only a list taller than its space scrolls and can be pulled.
   const tall = viewHeight > 0 && contentHeight > viewHeight;
 
