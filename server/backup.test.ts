@@ -45,17 +45,25 @@ function cli(
   });
 }
 
-/** Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row. */
-function writeStream(s: TestServer) {
+/**
+ * Sign-ups, sessions, claims with their referral bonus, withdrawals: every kind of ledger row,
+ * from a few clients at once so that the backup meets a few hundred writes a second.
+ */
+function writeStream(s: TestServer, clients = 4) {
   let writes = 0;
   let stop = false;
   const started = Date.now();
-  const done = (async () => {
-    const inviter = await s.signup('Ina', 'ina@example.com');
+  const write = async (client: number, inviterCode: string) => {
     for (let i = 0; !stop; i++) {
-      const { token } = await s.signup(`User ${i}`, `u${i}@example.com`, inviter.user.referralCode);
+      const { token, user } = await s.signup(
+        `User ${client}-${i}`,
+        `u${client}-${i}@example.com`,
+        inviterCode,
+      );
       await s.call('POST', '/start-mining', { token });
-      s.advance(DAY + 1000);
+      // Backdated rather than the clock moved: the clients share the clock, and moving it a day
+      // per claim would let the others' sessions go idle past their limit.
+      await s.app.zuv.store.backdateOpenSession(user.id, s.now() - DAY - 1000);
       await s.call('POST', '/claim-reward', { token });
       const w = await s.call('POST', '/withdraw', {
         token,
@@ -65,6 +73,12 @@ function writeStream(s: TestServer) {
       writes += 5;
       await sleep(5);
     }
+  };
+  const done = (async () => {
+    const inviter = await s.signup('Ina', 'ina@example.com');
+    await Promise.all(
+      Array.from({ length: clients }, (_, c) => write(c, inviter.user.referralCode)),
+    );
   })();
   return {
     async stop() {
