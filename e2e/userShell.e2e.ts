@@ -162,6 +162,24 @@ test.describe('mining, claiming and the money screens', () => {
   });
 });
 
+/**
+ * Taps the shown screen's Logout until its confirmation is up: every tab has one, and while a
+ * tab change settles the one found first may be the screen that is leaving.
+ */
+async function openLogoutDialog(page: Page): Promise<void> {
+  const question = page.getByText('Are you sure you want to logout?', { exact: true });
+  await expect(async () => {
+    if ((await question.count()) === 0) {
+      await page
+        .getByRole('button', { name: 'Logout' })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: 2_000 });
+    }
+    await expect(question).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 test('idle on Home for a minute the app sends only the balance poll; tabs and logout send nothing', async ({
   page,
 }) => {
@@ -191,15 +209,14 @@ test('idle on Home for a minute the app sends only the balance poll; tabs and lo
   expect(requests.paths(), 'switching tabs sends nothing').toEqual([]);
 
   // Escape dismisses the confirmation like CANCEL: still signed in, on the same tab.
-  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
-  await expect(page.getByText('Are you sure you want to logout?', { exact: true })).toBeVisible();
+  await openLogoutDialog(page);
   await page.keyboard.press('Escape');
   await expect(page.getByText('Are you sure you want to logout?', { exact: true })).toHaveCount(0);
   await expect(visibleText(page, 'DASHBOARD')).toBeVisible();
   await tab(page, 'Mining').click();
   await tab(page, 'Home').click();
 
-  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
+  await openLogoutDialog(page);
   await page.getByRole('button', { name: 'LOGOUT', exact: true }).click();
   await expectLoginScreen(page);
   requests.clear();
