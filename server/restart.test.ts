@@ -1,57 +1,34 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
 import { tempDir } from './testUtils';
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { Agent, type Server, createServer, request as httpRequest } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from './freePort';
 import { autocannon } from './loadGenerator';
+import { type Spawned, spawnServer } from './spawnServer';
 
-const ROOT = resolve(__dirname, '..');
 const DRAIN_DELAY_MS = 1000;
 
 interface Backend {
   port: number;
-  child: ChildProcess;
-  exited: Promise<number | null>;
+  server: Spawned;
 }
 
 async function startBackend(port: number, dir: string): Promise<Backend> {
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'start'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        ZUV_DB_PATH: join(dir, 'zuv.db'),
-        ZUV_UPLOADS_DIR: join(dir, 'uploads'),
-        ZUV_SKIP_WEB_BUILD: '1',
-        ZUV_WEB_ROOT: join(dir, 'no-web'),
-        ZUV_SCRYPT_LOG_N: '10',
-        ZUV_ADMIN_PASSWORD: 'admin-secret',
-        ZUV_DRAIN_DELAY_MS: String(DRAIN_DELAY_MS),
-        ZUV_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  let output = '';
-  await new Promise<void>((done, fail) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('ZUV Network is running at')) done();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    void exited.then((code) => fail(new Error(`backend exited with ${code}: ${output}`)));
+  const server = await spawnServer({
+    PORT: String(port),
+    ZUV_DB_PATH: join(dir, 'zuv.db'),
+    ZUV_UPLOADS_DIR: join(dir, 'uploads'),
+    ZUV_SKIP_WEB_BUILD: '1',
+    ZUV_WEB_ROOT: join(dir, 'no-web'),
+    ZUV_SCRYPT_LOG_N: '10',
+    ZUV_ADMIN_PASSWORD: 'admin-secret',
+    ZUV_DRAIN_DELAY_MS: String(DRAIN_DELAY_MS),
+    ZUV_LOG_LEVEL: 'warn',
   });
-  return { port, child, exited };
+  return { port, server };
 }
 
 /**
@@ -164,8 +141,8 @@ test('a SIGTERM and a restart of each of two backends under 64 connections lose 
     for (let i = 0; i < backends.length; i++) {
       await sleep(800);
       const old = backends[i];
-      old.child.kill('SIGTERM');
-      exitCodes.push(await old.exited);
+      old.server.child.kill('SIGTERM');
+      exitCodes.push(await old.server.exited);
       backends[i] = await startBackend(old.port, dir);
       await until(() => lb.isReady(old.port), 5000);
     }
@@ -189,8 +166,7 @@ test('a SIGTERM and a restart of each of two backends under 64 connections lose 
   } finally {
     await lb.close();
     for (const backend of backends) {
-      backend.child.kill('SIGKILL');
-      await backend.exited;
+      await backend.server.kill();
     }
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,16 +1,14 @@
 // testUtils first: it routes two ES-module-only packages past Jest's loader.
 import { type TestServer, startTestServer, tempDir } from './testUtils';
 
-import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DATABASE_DOWN_MESSAGE, DRAINING_MESSAGE } from './health';
 import { drainAndClose } from './shutdown';
-
-const ROOT = resolve(__dirname, '..');
+import { spawnServer } from './spawnServer';
 
 async function listening(s: TestServer): Promise<string> {
   await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -126,39 +124,15 @@ describe('a drained stop', () => {
 
   test('SIGTERM to the running service drains it and it exits 0', async () => {
     const dir = tempDir();
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'start'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          ZUV_DB_PATH: join(dir, 'zuv.db'),
-          ZUV_UPLOADS_DIR: join(dir, 'uploads'),
-          ZUV_SKIP_WEB_BUILD: '1',
-          ZUV_WEB_ROOT: join(dir, 'no-web'),
-          ZUV_SCRYPT_LOG_N: '10',
-          ZUV_ADMIN_PASSWORD: 'admin-secret',
-          ZUV_DRAIN_DELAY_MS: '600',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const base = await new Promise<string>((done, fail) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /running at (http:\/\/localhost:\d+)/.exec(output);
-        if (found) done(found[1].replace('localhost', '127.0.0.1'));
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      child.once('exit', (code) => fail(new Error(`exited with ${code}: ${output}`)));
+    const { child, base, exited } = await spawnServer({
+      ZUV_DB_PATH: join(dir, 'zuv.db'),
+      ZUV_UPLOADS_DIR: join(dir, 'uploads'),
+      ZUV_SKIP_WEB_BUILD: '1',
+      ZUV_WEB_ROOT: join(dir, 'no-web'),
+      ZUV_SCRYPT_LOG_N: '10',
+      ZUV_ADMIN_PASSWORD: 'admin-secret',
+      ZUV_DRAIN_DELAY_MS: '600',
     });
-    child.removeAllListeners('exit');
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     expect((await fetch(`${base}/readyz`)).status).toBe(200);
     const signalled = Date.now();
     child.kill('SIGTERM');

@@ -11,6 +11,8 @@ export const API = '/zuv-backend/api';
 export interface Spawned {
   child: ChildProcess;
   base: string;
+  /** The exit code, once the server process has ended. */
+  exited: Promise<number | null>;
   /** SIGKILL for the server and every worker it forked. */
   kill(): Promise<void>;
   /** SIGTERM, answered once every process has ended. */
@@ -42,6 +44,7 @@ export async function spawnServer(env: Env): Promise<Spawned> {
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
   });
   const ended = once(child, 'exit');
+  const exited = ended.then(([code]) => code as number | null);
   const signal = (name: NodeJS.Signals) => {
     try {
       process.kill(-(child.pid as number), name);
@@ -52,6 +55,7 @@ export async function spawnServer(env: Env): Promise<Spawned> {
   return {
     child,
     base,
+    exited,
     kill: async () => {
       signal('SIGKILL');
       await ended;
