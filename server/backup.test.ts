@@ -202,7 +202,11 @@ onSqlite('backup and restore', () => {
   test('a file that is no database is refused', async () => {
     const file = join(out, 'junk.db');
     writeFileSync(file, 'not a database');
-    await expect(restoreDatabase(file, join(out, 'junk-target.db'))).rejects.toThrow();
+    // Matched by shape: the driver's errors may come from another module realm, which toThrow
+    // does not count as an error.
+    await expect(restoreDatabase(file, join(out, 'junk-target.db'))).rejects.toMatchObject({
+      message: expect.any(String),
+    });
     expect(existsSync(join(out, 'junk-target.db'))).toBe(false);
   });
 });
