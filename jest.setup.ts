@@ -39,7 +39,11 @@ jest.mock('expo-font', () => ({
 const unexpectedErrors: string[] = [];
 const printError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
-  unexpectedErrors.push(format(...args));
+  const text = format(...args);
+  // React names only the component: the stack says which update came outside act().
+  unexpectedErrors.push(
+    text.includes('not wrapped in act') ? `${text}\n${new Error().stack}` : text,
+  );
   printError(...args);
 };
 beforeEach(() => {

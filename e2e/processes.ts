@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { preloadAppChunk } from '../server/webBuild';
+
 export const ROOT = resolve(__dirname, '..');
 /** Builds made by the journeys; node_modules/.cache keeps them out of git, lint and tsc. */
 export const BUILD_DIR =
@@ -109,6 +111,7 @@ export async function exportApp(
       5 * 60_000,
       projectDir,
     );
+    if (platform === 'web') preloadAppChunk(outDir);
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import {
   STAMP_FILE,
   ensureWebBuild,
   precompressWebBuild,
+  preloadAppChunk,
   staleReason,
   webBuildSettings,
 } from './webBuild';
@@ -282,5 +283,38 @@ describe('deciding when to rebuild', () => {
         () => false,
       ),
     ).toThrow('The web build failed');
+  });
+});
+
+describe('the page asks for the app chunk at once', () => {
+  const PAGE = '<!doctype html><html><head><title>ZUV</title></head><body></body></html>';
+  const scripts = (dist: string) => join(dist, '_expo', 'static', 'js', 'web');
+
+  test('one link to the one app chunk, added once', () => {
+    const dist = tempDir('zuv-dist-');
+    mkdirSync(scripts(dist), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    for (const f of ['boot-0a1b.js', 'index-9f9f.js', 'boot-0a1b.js.br'])
+      writeFileSync(join(scripts(dist), f), 'x');
+
+    expect(preloadAppChunk(dist)).toBe(true);
+    expect(preloadAppChunk(dist)).toBe(false);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    expect(html.match(/<link[^>]*>/g)).toEqual([
+      '<link rel="preload" as="script" href="/_expo/static/js/web/boot-0a1b.js" data-zuv-app-chunk />',
+    ]);
+    expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  test.each([
+    ['no app chunk', ['index-9f9f.js']],
+    ['two app chunks', ['boot-0a1b.js', 'boot-0c2d.js']],
+  ])('a build with %s keeps its page as it is', (_, files) => {
+    const dist = tempDir('zuv-dist-');
+    mkdirSync(scripts(dist), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    for (const f of files) writeFileSync(join(scripts(dist), f), 'x');
+    expect(preloadAppChunk(dist)).toBe(false);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(PAGE);
   });
 });

@@ -77,6 +77,31 @@ export function staleReason(
   return null;
 }
 
+/** Where the web export puts its scripts, and the app chunk the entry loads behind the splash. */
+const SCRIPTS_PATH = '/_expo/static/js/web';
+const APP_CHUNK = /^boot-[0-9a-f]+\.js$/;
+const PRELOAD_MARK = 'data-zuv-app-chunk';
+
+/**
+ * Has the page ask for the app chunk at once, beside the splash picture: the entry runs it only
+ * once the splash has faded in, and without this its download would start only then. Answers
+ * whether index.html changed. A page that has the link, or a build without exactly one app
+ * chunk, is left as it is: the page works without the link, only later.
+ */
+export function preloadAppChunk(distDir: string): boolean {
+  const indexPath = join(distDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const scripts = join(distDir, ...SCRIPTS_PATH.split('/'));
+  if (html.includes(PRELOAD_MARK) || !html.includes('</head>') || !existsSync(scripts))
+    return false;
+  const chunks = readdirSync(scripts).filter((name) => APP_CHUNK.test(name));
+  if (chunks.length !== 1) return false;
+  // Same URL and no crossorigin, as the entry's own script tag for it: the browser reuses it.
+  const link = `<link rel="preload" as="script" href="${SCRIPTS_PATH}/${chunks[0]}" ${PRELOAD_MARK} />`;
+  writeFileSync(indexPath, html.replace('</head>', `${link}</head>`));
+  return true;
+}
+
 export type BuildRunner = (root: string, env: Env) => boolean;
 
 const npmBuild: BuildRunner = (root, env) =>
@@ -107,6 +132,7 @@ export function ensureWebBuild(
     throw new Error('The web build failed (npm run build:web)');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('The web build produced no dist/index.html');
+  preloadAppChunk(distDir);
   writeFileSync(
     join(distDir, STAMP_FILE),
     JSON.stringify({ startedAt, settings } satisfies Stamp, null, 2),

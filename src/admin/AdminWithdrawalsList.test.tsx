@@ -64,14 +64,21 @@ async function messageBar(text: string) {
   return undefined;
 }
 
+/** Lets timed updates land inside act(): list batches, and the TXID hint shown 50 ms after the field. */
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 150)));
+
+/** Opens the approve dialog from the given button and waits for it to settle. */
+async function openApprove(button: ReturnType<typeof screen.getByLabelText>) {
+  fireEvent.press(button);
+  await settle();
+}
+
 const txidField = () => screen.getByLabelText('Transaction Hash (TXID)');
 const dialog = (id: 'approve-dialog' | 'reject-dialog') => within(screen.getByTestId(id));
 
 describe('AdminWithdrawalsList', () => {
   // The list draws its further rows in timed batches: let them land before the next test.
-  afterEach(async () => {
-    await act(() => new Promise<void>((done) => setTimeout(done, 150)));
-  });
+  afterEach(settle);
 
   test('one row per withdrawal with the date, user, amount and network', async () => {
     await openWithdrawals([
@@ -129,7 +136,7 @@ describe('AdminWithdrawalsList', () => {
     'a TXID of %p shows "Please enter TXID" and sends nothing',
     async (txid) => {
       const api = await openWithdrawals([w({})]);
-      fireEvent.press(await screen.findByLabelText('Approve'));
+      await openApprove(await screen.findByLabelText('Approve'));
       fireEvent.changeText(txidField(), txid);
       fireEvent.press(dialog('approve-dialog').getByLabelText('Approve'));
       expect(await messageBar('Please enter TXID')).toBe(AppTheme.darkTheme.colors.inverseSurface);
@@ -146,7 +153,7 @@ describe('AdminWithdrawalsList', () => {
       .mockResolvedValueOnce([w({})])
       .mockResolvedValueOnce([]);
     const api = await openWithdrawals([], { approveWithdrawal, getPendingWithdrawals });
-    fireEvent.press(await screen.findByLabelText('Approve'));
+    await openApprove(await screen.findByLabelText('Approve'));
     expect(screen.getByText('Approve Withdrawal')).toBeTruthy();
     expect(
       screen.getByText('Enter Transaction Hash (TXID) to complete this withdrawal:'),
@@ -171,7 +178,7 @@ describe('AdminWithdrawalsList', () => {
     const api = await openWithdrawals([w({})], {
       approveWithdrawal: jest.fn().mockRejectedValue(new ApiError('Failed to approve withdrawal')),
     });
-    fireEvent.press(await screen.findByLabelText('Approve'));
+    await openApprove(await screen.findByLabelText('Approve'));
     fireEvent.changeText(txidField(), '0xdead');
     await act(async () => fireEvent.press(dialog('approve-dialog').getByLabelText('Approve')));
     expect(await messageBar('Failed to approve withdrawal')).toBe(RED_BAR);
@@ -182,7 +189,7 @@ describe('AdminWithdrawalsList', () => {
 
   test('"Cancel" closes the approve dialog and sends nothing', async () => {
     const api = await openWithdrawals([w({})]);
-    fireEvent.press(await screen.findByLabelText('Approve'));
+    await openApprove(await screen.findByLabelText('Approve'));
     fireEvent.press(dialog('approve-dialog').getByText('Cancel'));
     expect(screen.queryByTestId('approve-dialog')).toBeNull();
     expect(api.approveWithdrawal).not.toHaveBeenCalled();
@@ -279,7 +286,7 @@ describe('payout details', () => {
 
   test('the approve dialog names the user, amount, network and the whole address, and copies it', async () => {
     await openWithdrawals([withUser()]);
-    fireEvent.press(await screen.findByLabelText('Approve'));
+    await openApprove(await screen.findByLabelText('Approve'));
     const d = dialog('approve-dialog');
     for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20', ADDRESS]) {
       expect(d.getByText(text)).toBeTruthy();
@@ -316,7 +323,7 @@ describe('payout details', () => {
     for (const text of ['ann@example.com', '12.50 ZUV', 'TRC20']) {
       expect(within(row).getByText(text)).toBeTruthy();
     }
-    fireEvent.press(within(row).getByLabelText('Approve'));
+    await openApprove(within(row).getByLabelText('Approve'));
     expect(await screen.findByTestId('approve-dialog')).toBeTruthy();
   });
 });
