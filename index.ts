@@ -3,6 +3,7 @@ import { createElement, startTransition, useCallback, useEffect, useRef, useStat
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { keepTrying, onlineOrAfter, retryDelayMs } from '@/lib/retry';
 import SplashScreen, { SPLASH_HOLD_MS, splashShownForMs } from '@/screens/SplashScreen';
 
 /**
@@ -33,7 +34,15 @@ export function StartUpRoot() {
     const ended = holdEnded.current;
     if (!splashShown || !ended) return;
     let mounted = true;
-    import('@/boot')
+    // A chunk that fails to arrive (a dropped connection) is asked for again, sooner once the
+    // browser is back online: the splash must not become the app's last screen.
+    keepTrying(
+      () => import('@/boot'),
+      (attempt) => {
+        console.warn(`The app could not load; trying again (${attempt})`);
+        return onlineOrAfter(retryDelayMs(attempt));
+      },
+    )
       .then(({ openAfterSplash }) => openAfterSplash(ended, onTakenOver))
       .then(
         // A transition: the app's first render yields to the browser instead of one long task.

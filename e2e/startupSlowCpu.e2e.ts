@@ -14,7 +14,7 @@ const budgetMs = (rate: number) => 3_000 + 4_000 * rate;
 const CHUNK_DELAY_MS = 4_000;
 
 type FirstScreen = 'login' | 'dashboard';
-type Trouble = 'none' | 'late app chunk' | 'broken splash picture';
+type Trouble = 'none' | 'late app chunk' | 'app chunk lost once' | 'broken splash picture';
 
 interface Start {
   screen: FirstScreen;
@@ -33,8 +33,8 @@ const STARTS: Start[] = [
     (['login', 'dashboard'] as const).map((screen) => ({ screen, rate, trouble: 'none' as const })),
   ),
   ...[1, 6].flatMap((rate) =>
-    (['late app chunk', 'broken splash picture'] as const).flatMap((trouble) =>
-      (['login', 'dashboard'] as const).map((screen) => ({ screen, rate, trouble })),
+    (['late app chunk', 'app chunk lost once', 'broken splash picture'] as const).flatMap(
+      (trouble) => (['login', 'dashboard'] as const).map((screen) => ({ screen, rate, trouble })),
     ),
   ),
 ];
@@ -56,6 +56,13 @@ async function makeTrouble(page: Page, trouble: Trouble): Promise<() => number> 
         await new Promise((done) => setTimeout(done, CHUNK_DELAY_MS));
         await route.continue();
       },
+    );
+  } else if (trouble === 'app chunk lost once') {
+    // The connection drops on the app's first request for it; the next one goes through.
+    const startUp = startUpScripts();
+    await page.route(
+      (url) => url.pathname.endsWith('.js') && !startUp.has(url.pathname),
+      (route) => (hits++ === 0 ? route.abort('connectionreset') : route.continue()),
     );
   } else if (trouble === 'broken splash picture') {
     // Bytes that are no picture: both splashes' pictures fail to decode.
@@ -89,7 +96,9 @@ test.describe('start-up on a slow phone', () => {
   for (const { screen, rate, trouble } of STARTS) {
     test(`${screen} at ${rate}x CPU, ${trouble === 'none' ? 'as it comes' : trouble}: its button takes a real tap in time`, async ({
       page,
+      consoleGuard,
     }) => {
+      if (trouble === 'app chunk lost once') consoleGuard.allowFailedFiles(/\.js$/);
       const budget = budgetMs(rate);
       test.setTimeout(budget + 60_000);
       if (screen === 'dashboard') {
@@ -126,6 +135,8 @@ test.describe('start-up on a slow phone', () => {
       await page.mouse.click(at.x, at.y);
       await expect(page.getByText(answer, { exact: true }).first()).toBeVisible();
       if (trouble !== 'none') expect(troubleHits(), `the ${trouble} was met`).toBeGreaterThan(0);
+      if (trouble === 'app chunk lost once')
+        expect(troubleHits(), 'asked for again').toBeGreaterThan(1);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     });
   }

@@ -18,7 +18,13 @@ jest.mock('expo', () => ({
 
 // How long the app chunk takes to arrive behind the splash: a slow phone takes longer than the hold.
 let mockBootDelayMs = 0;
+// How many times the chunk fails to load before it arrives (a dropped connection).
+let mockBootFailures = 0;
 jest.mock('@/boot', () => {
+  if (mockBootFailures > 0) {
+    mockBootFailures--;
+    throw new Error('Loading module failed');
+  }
   const actual = jest.requireActual<typeof BootModule>('@/boot');
   return {
     openAfterSplash: async (...args: Parameters<typeof actual.openAfterSplash>) => {
@@ -60,6 +66,28 @@ describe('the entry', () => {
       await act(() => jest.advanceTimersByTimeAsync(Math.min(500, left)));
     }
   };
+
+  // First in this block: once the chunk has loaded, the module registry keeps it.
+  test('an app chunk that fails to load is asked for again until it arrives', async () => {
+    mockBootFailures = 2;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    const view = render(createElement(StartUpRoot));
+    // The hold, the first retry 2 s after the first failure, the second 4 s after that.
+    await advance(3_000 + 2_000);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(4_000 + 1_500);
+    expect(mockBootFailures).toBe(0);
+    expect(screen.getByText('ZUV Network Login')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(warn.mock.calls).toEqual([
+      ['The app could not load; trying again (1)'],
+      ['The app could not load; trying again (2)'],
+    ]);
+    view.unmount();
+    jest.useRealTimers();
+    warn.mockRestore();
+  });
 
   test('registers a root that draws the splash at once and opens the login screen after the hold', async () => {
     expect(registerRootComponent).toHaveBeenCalledWith(StartUpRoot);

@@ -1,7 +1,9 @@
 import { Asset } from 'expo-asset';
 import type { FontSource } from 'expo-font';
 
-import { cacheBustedUrl, keepTrying, retryDelayMs } from './fontRetry';
+import { keepTrying, onlineOrAfter, retryDelayMs } from '@/lib/retry';
+
+import { cacheBustedUrl } from './fontRetry';
 
 function sourceUri(source: FontSource): string | undefined {
   if (typeof source === 'string') return source;
@@ -12,19 +14,6 @@ function sourceUri(source: FontSource): string | undefined {
 
 // The DOM typings here leave out the set side of `document.fonts`.
 type FaceSet = { add(face: FontFace): unknown; delete(face: FontFace): unknown };
-
-/** The connection coming back, or the backoff running out, whichever is first. */
-function onlineOrAfter(ms: number): Promise<void> {
-  return new Promise((done) => {
-    const finish = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', finish);
-      done();
-    };
-    const timer = setTimeout(finish, ms);
-    window.addEventListener('online', finish);
-  });
-}
 
 /**
  * Fetches a failed icon font again under a fresh address until it loads. The new face joins
@@ -46,5 +35,5 @@ export function recoverIconFont(family: string, source: FontSource): Promise<voi
       }
     },
     (attempt) => onlineOrAfter(retryDelayMs(attempt)),
-  ).then(() => undefined);
+  );
 }
