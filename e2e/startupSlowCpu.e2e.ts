@@ -39,30 +39,25 @@ const STARTS: Start[] = [
   ),
 ];
 
-/** The scripts the page loads itself; every other script is the app, loaded behind the splash. */
-function startUpScripts(): Set<string> {
+/** Matches the scripts the app loads behind the splash: every script the page does not load itself. */
+function appScripts(): (url: URL) => boolean {
   const html = readFileSync(join(webRoot(), 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+  const startUp = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+  return (url) => url.pathname.endsWith('.js') && !startUp.has(url.pathname);
 }
 
 async function makeTrouble(page: Page, trouble: Trouble): Promise<() => number> {
   let hits = 0;
   if (trouble === 'late app chunk') {
-    const startUp = startUpScripts();
-    await page.route(
-      (url) => url.pathname.endsWith('.js') && !startUp.has(url.pathname),
-      async (route) => {
-        hits++;
-        await new Promise((done) => setTimeout(done, CHUNK_DELAY_MS));
-        await route.continue();
-      },
-    );
+    await page.route(appScripts(), async (route) => {
+      hits++;
+      await new Promise((done) => setTimeout(done, CHUNK_DELAY_MS));
+      await route.continue();
+    });
   } else if (trouble === 'app chunk lost once') {
     // The connection drops on the app's first request for it; the next one goes through.
-    const startUp = startUpScripts();
-    await page.route(
-      (url) => url.pathname.endsWith('.js') && !startUp.has(url.pathname),
-      (route) => (hits++ === 0 ? route.abort('connectionreset') : route.continue()),
+    await page.route(appScripts(), (route) =>
+      hits++ === 0 ? route.abort('connectionreset') : route.continue(),
     );
   } else if (trouble === 'broken splash picture') {
     // Bytes that are no picture: both splashes' pictures fail to decode.
