@@ -11,9 +11,7 @@ import {
 import { IconButton } from 'react-native-paper';
 
 import { HintTooltip } from '@/components/HintTooltip';
-import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
 import { useContainer } from '@/core/container';
-import { useRefreshing } from '@/core/useRefreshing';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
@@ -22,13 +20,13 @@ import {
   dailyFiguresProvider,
   pendingWithdrawalsProvider,
   useAdminFeed,
-  useRefreshAdminFeed,
 } from '@/providers/adminProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
 import { COMPACT_BREAKPOINT } from './AdminDashboard';
 import { WithdrawalCards } from './WithdrawalCards';
+import { useWithdrawalsPull } from './useWithdrawalsPull';
 import { ApproveDialog, RejectDialog } from './WithdrawalDialogs';
 import { userCellText } from './withdrawalCells';
 
@@ -128,17 +126,13 @@ const WithdrawalsTable = memo(function WithdrawalsTable({
   rows: WithdrawalModel[];
   onAction: (kind: Action['kind'], w: WithdrawalModel) => void;
 }) {
-  const { refreshing, onRefresh } = useRefreshing(useRefreshAdminFeed(pendingWithdrawalsProvider));
+  const pull = useWithdrawalsPull();
   const [panelWidth, setPanelWidth] = useState(0);
-  const [viewHeight, setViewHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
 
   // The columns share what the panel offers beyond their minimum widths.
   const tableWidth = Math.max(panelWidth, MIN_TABLE_WIDTH + 2 * ROW_PADDING);
   const scale = (tableWidth - 2 * ROW_PADDING) / MIN_TABLE_WIDTH;
   const widths = columns.map((c) => c.width * scale);
-  // Only a table taller than its space scrolls, and only a scrolling table can be pulled.
-  const tall = viewHeight > 0 && contentHeight > viewHeight;
 
   return (
     <View
@@ -176,17 +170,7 @@ const WithdrawalsTable = memo(function WithdrawalsTable({
             initialNumToRender={15}
             maxToRenderPerBatch={20}
             windowSize={7}
-            onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
-            onContentSizeChange={(_w, h) => setContentHeight(h)}
-            // The project's own pull, which also works in the browser.
-            renderScrollComponent={(props) => (
-              <PullToRefreshScrollView
-                {...props}
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                enabled={tall}
-              />
-            )}
+            {...pull}
           />
         </View>
       </ScrollView>

@@ -1,17 +1,15 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { PullToRefreshScrollView } from '@/components/PullToRefreshScrollView';
-import { useRefreshing } from '@/core/useRefreshing';
 import { composite } from '@/lib/contrast';
 import { formatIsoDay } from '@/lib/dates';
 import { formatCoins } from '@/lib/format';
 import type { WithdrawalModel } from '@/models/withdrawalModel';
-import { pendingWithdrawalsProvider, useRefreshAdminFeed } from '@/providers/adminProvider';
 import { fixedColors, palette, withOpacity } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import { useWithdrawalsPull } from './useWithdrawalsPull';
 import { userCellText } from './withdrawalCells';
 
 // Red text, lighter in the same hue: the palette's reads at 4.48:1 on the surface.
@@ -30,11 +28,7 @@ export const WithdrawalCards = memo(function WithdrawalCards({
   rows: WithdrawalModel[];
   onAction: (kind: Kind, w: WithdrawalModel) => void;
 }) {
-  const { refreshing, onRefresh } = useRefreshing(useRefreshAdminFeed(pendingWithdrawalsProvider));
-  const [viewHeight, setViewHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  // As with the table: only a list taller than its space scrolls and can be pulled.
-  const tall = viewHeight > 0 && contentHeight > viewHeight;
+  const pull = useWithdrawalsPull();
 
   return (
     <FlatList
@@ -47,17 +41,7 @@ export const WithdrawalCards = memo(function WithdrawalCards({
       maxToRenderPerBatch={10}
       windowSize={7}
       contentContainerStyle={styles.list}
-      onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
-      onContentSizeChange={(_w, h) => setContentHeight(h)}
-      // The project's own pull, which also works in the browser.
-      renderScrollComponent={(props) => (
-        <PullToRefreshScrollView
-          {...props}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          enabled={tall}
-        />
-      )}
+      {...pull}
     />
   );
 });
