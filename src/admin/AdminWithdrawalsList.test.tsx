@@ -260,16 +260,18 @@ describe('AdminWithdrawalsList', () => {
     const pull = () =>
       list().props.refreshControl?.props as
         { refreshing: boolean; onRefresh: () => void } | undefined;
-    const measure = (view: number, content: number) => {
+    // A new size makes the list draw its rows again in a timed batch: let it land in act().
+    const measure = async (view: number, content: number) => {
       fireEvent(list(), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 600, height: view } },
       });
       fireEvent(list(), 'contentSizeChange', 600, content);
+      await settle();
     };
-    measure(400, 112);
+    await measure(400, 112);
     expect(pull()).toBeUndefined();
 
-    measure(100, 112);
+    await measure(100, 112);
     expect(pull()).toBeDefined();
     act(() => pull()?.onRefresh());
     expect(getPendingWithdrawals).toHaveBeenCalledTimes(2);
