@@ -201,12 +201,17 @@ test('idle on Home for a minute the app sends only the balance poll; tabs and lo
   expect(minute.length).toBeLessThanOrEqual(8);
   console.log(`[e2e] requests in one idle minute on Home: ${minute.length} x GET /balance`);
 
+  // The installed clock still flows with real time; hold it so the next poll cannot fall
+  // inside the tab switches.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await page.waitForTimeout(300);
   requests.clear();
   for (const name of ['Mining', 'Referral', 'Profile', 'Home', 'Referral', 'Home']) {
     await tab(page, name).click();
   }
   await expect(visibleText(page, 'DASHBOARD')).toBeVisible();
   expect(requests.paths(), 'switching tabs sends nothing').toEqual([]);
+  await page.clock.resume();
 
   // Escape dismisses the confirmation like CANCEL: still signed in, on the same tab.
   await openLogoutDialog(page);
