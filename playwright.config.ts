@@ -4,11 +4,6 @@ import { cpus } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 const TIMED = /(signup|adminBulk|taps)\.e2e\.ts$/;
-// The 100 ms tap budget at 4x CPU is met only some of the time today (a LOGIN tap 88 to 168 ms): it runs
-// on request (ZUV_TAP_BUDGET=1) and in `npm run bench`, which reports it against the budget, until
-// it holds on every run.
-const ON_REQUEST = process.env.ZUV_TAP_BUDGET === '1' ? [] : [/taps\.e2e\.ts$/];
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
@@ -26,7 +21,6 @@ export default defineConfig({
     {
       name: 'timed',
       testMatch: TIMED,
-      testIgnore: ON_REQUEST,
       dependencies: ['journeys'],
       workers: 1,
     },

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cpus } from 'node:os';
 
 /** How much slower than this machine the phone is. */
 export const TAP_CPU_RATE = 4;
@@ -104,4 +105,21 @@ export async function slowCpu(page: Page, rate: number): Promise<() => Promise<v
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   };
+}
+
+/** The share of this machine's CPU time that went idle over the next `sampleMs`. */
+export async function idleCpuShare(sampleMs = 1_000): Promise<number> {
+  const totals = () =>
+    cpus().reduce(
+      (sum, { times }) => ({
+        idle: sum.idle + times.idle,
+        all: sum.all + times.idle + times.user + times.nice + times.sys + times.irq,
+      }),
+      { idle: 0, all: 0 },
+    );
+  const before = totals();
+  await new Promise((done) => setTimeout(done, sampleMs));
+  const after = totals();
+  const all = after.all - before.all;
+  return all > 0 ? (after.idle - before.idle) / all : 1;
 }

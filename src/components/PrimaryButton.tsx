@@ -1,8 +1,9 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { afterNextPaint } from '@/lib/afterNextPaint';
+import { deferPressFocus } from '@/lib/deferPressFocus';
 import { AppTheme, palette } from '@/theme/appTheme';
 
 const raised = AppTheme.darkTheme.raisedButton;
@@ -23,6 +24,7 @@ export function PrimaryButton({ label, onPress, loading = false, disabled = fals
       mode="contained"
       // The ripple is painted first; what the press starts follows a frame later.
       onPress={() => afterNextPaint(onPress)}
+      {...(Platform.OS === 'web' && !inactive ? { onMouseDown: deferPressFocus } : null)}
       disabled={inactive}
       buttonColor={raised.fill}
       textColor={raised.labelColor}
