@@ -14,6 +14,7 @@ import AdminLayout from '@/admin/AdminLayout';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { AppContainer, ContainerProvider, useContainer } from '@/core/container';
 import { Routes, globalNavigator, navigatorKey } from '@/core/navigation';
+import { markSplashLeaving } from '@/core/splashLanding';
 import {
   initialInviteCode,
   inviteCodeOfPath,
@@ -109,6 +110,7 @@ function SplashRoute({
       // The first screen replaces both splashes in one render, drawn or not: on a slow phone
       // the hold is long over when this mounts, and the routing beats the picture's load.
       handedOver?.takenOver();
+      markSplashLeaving();
       const asked = next === undefined ? null : landingForPath(next, route);
       navigation.reset(asked ?? landingAfterSplash(route, invite));
     });

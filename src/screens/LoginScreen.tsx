@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,13 +9,16 @@ import type { TextFieldHandle } from '@/components/CryptoTextField';
 import { useFormHandle, useTextController } from '@/components/formHandle';
 import { FormScreen } from '@/components/FormScreen';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { RenderInSlices } from '@/components/RenderInSlices';
 import { Routes } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { splashLeaving } from '@/core/splashLanding';
 import { useWatch } from '@/core/container';
 import { authProvider } from '@/providers/authProvider';
 import { fixedColors, palette } from '@/theme/appTheme';
 import { outfit } from '@/theme/fonts';
 
+import SplashScreen from './SplashScreen';
 import { useAuthAction } from './useAuthAction';
 import { emailValidator, passwordValidator } from './validators';
 
@@ -28,6 +31,9 @@ export default function LoginScreen({ navigation }: Props) {
   const password = useTextController();
   const runAuth = useAuthAction();
   const passwordField = useRef<TextFieldHandle>(null);
+  // Straight after the splash the form renders behind a still copy of it: the launch then has
+  // no single long task, and the screen still shows whole.
+  const [afterSplash] = useState(splashLeaving);
 
   const login = async () => {
     if (!form.validate()) return;
@@ -37,7 +43,7 @@ export default function LoginScreen({ navigation }: Props) {
     );
   };
 
-  return (
+  const screen = (
     <FormScreen form={form} centered>
       <MaterialIcons
         aria-hidden
@@ -86,6 +92,11 @@ export default function LoginScreen({ navigation }: Props) {
         {"Don't have an account? Sign Up"}
       </Button>
     </FormScreen>
+  );
+  return afterSplash ? (
+    <RenderInSlices cover={<SplashScreen faded />}>{screen}</RenderInSlices>
+  ) : (
+    screen
   );
 }
 
