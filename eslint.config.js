@@ -5,6 +5,12 @@ const tsPlugin = expoConfig.find((c) => c.plugins && c.plugins['@typescript-esli
   '@typescript-eslint'
 ];
 
+// Each icon set by its own path: the package's index carries every set into the build.
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -27,6 +33,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**', 'index.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
+  },
+  {
     // Screens sit on top: what they use lives below them, never the other way round.
     files: [
       'src/components/**',
@@ -41,6 +51,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [ICON_INDEX],
           patterns: [
             {
               group: ['@/screens/*', '@/admin/*', '**/screens/*', '**/admin/*'],

@@ -8,6 +8,9 @@ import { BUILD_DIR, exportApp } from './processes';
 
 // A Bavarian village: it appears in the city lists and nowhere else in the place data.
 const CITY_ONLY = 'Oberammergau';
+// A glyph of Paper's default icon set and of no set the app draws with: the set never draws
+// (the app gives Paper its own icons), and its glyph map alone is 186 KB.
+const PAPER_DEFAULT_GLYPH = '"ab-testing"';
 // A text of the app's own code, to show the search sees inside each bundle.
 const APP_TEXT = 'Create Account';
 
@@ -21,7 +24,7 @@ const holds = (file: string, text: string): boolean => readFileSync(file).includ
 const named = (root: string, files: string[]): string[] =>
   files.map((f) => relative(root, f)).sort();
 
-test('the web start-up bundle carries no city data; the cities ship as separate files', () => {
+test('the web scripts carry no city data and no unused icon set; the cities ship as separate files', () => {
   const root = webRoot();
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const startup = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) =>
@@ -49,12 +52,19 @@ test('the web start-up bundle carries no city data; the cities ship as separate 
     'any script with city data',
   ).toEqual([]);
   expect(
+    named(
+      root,
+      scripts.filter((f) => holds(f, PAPER_DEFAULT_GLYPH)),
+    ),
+    "scripts with Paper's default icon set",
+  ).toEqual([]);
+  expect(
     filesUnder(root).filter((f) => holds(f, CITY_ONLY)).length,
     'city data shipped as a file',
   ).toBeGreaterThan(0);
 });
 
-test('the Android bundle carries no city data; the cities ship as assets', async () => {
+test('the Android bundle carries no city data and no unused icon set; the cities ship as assets', async () => {
   test.setTimeout(5 * 60_000);
   const root = join(BUILD_DIR, 'android');
   rmSync(root, { recursive: true, force: true });
@@ -72,6 +82,13 @@ test('the Android bundle carries no city data; the cities ship as assets', async
       bundles.filter((f) => holds(f, CITY_ONLY)),
     ),
     'bundles with city data',
+  ).toEqual([]);
+  expect(
+    named(
+      root,
+      bundles.filter((f) => holds(f, PAPER_DEFAULT_GLYPH.slice(1, -1))),
+    ),
+    "bundles with Paper's default icon set",
   ).toEqual([]);
   const assets = filesUnder(join(root, 'assets')).filter((f) => holds(f, CITY_ONLY));
   expect(assets.length, 'city data shipped as an asset').toBeGreaterThan(0);

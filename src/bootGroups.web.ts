@@ -35,9 +35,6 @@ export const bootGroups: readonly (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/Typography/Text'),
   () => require('react-native-paper/lib/module/components/Portal/PortalHost'),
   () => require('react-native-paper/lib/module/components/Portal/Portal'),
-  // Paper's default icon set: its glyph map alone is a 186 KB object.
-  () =>
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
   () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
   () => require('react-native-paper/lib/module/core/settings'),
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),

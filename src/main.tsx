@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -80,6 +80,9 @@ function delay(ms: number): { ended: Promise<void>; cancel(): void } {
   return { ended, cancel: () => clearTimeout(timer) };
 }
 
+/** Less than this between the splash's mount and the hold's end: the app came after the hold. */
+const HELD_HERE_MS = 50;
+
 /** A splash the entry has already drawn: its hold, and whom to tell once this one is drawn. */
 interface HandOver {
   holdEnded: Promise<void>;
@@ -102,6 +105,12 @@ function SplashRoute({
   useEffect(() => {
     let shown = true;
     const hold = handedOver ? { ended: handedOver.holdEnded, cancel() {} } : delay(SPLASH_HOLD_MS);
+    // Whether this splash was up while the hold ran, or the app arrived after it had ended.
+    const mountedAt = Date.now();
+    let heldHere = false;
+    void hold.ended.then(() => {
+      heldHere = Date.now() - mountedAt >= HELD_HERE_MS;
+    });
     void Promise.all([
       routeAfterSplash(container.read(authProvider), hold.ended),
       next === undefined ? initialInviteCode() : inviteCodeOfPath(next),
@@ -110,7 +119,9 @@ function SplashRoute({
       // The first screen replaces both splashes in one render, drawn or not: on a slow phone
       // the hold is long over when this mounts, and the routing beats the picture's load.
       handedOver?.takenOver();
-      markSplashLeaving();
+      // The first screen may then render behind a still copy of the splash; a user who has
+      // waited past the hold gets it at once.
+      if (heldHere) markSplashLeaving();
       const asked = next === undefined ? null : landingForPath(next, route);
       navigation.reset(asked ?? landingAfterSplash(route, invite));
     });

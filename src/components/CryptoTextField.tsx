@@ -1,4 +1,4 @@
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, RefObject } from 'react';
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
