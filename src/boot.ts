@@ -12,15 +12,21 @@ const pause = () => new Promise<void>((done) => setTimeout(done, 0));
 
 /**
  * The app chunk's way in: its modules run a group at a time with a pause for the browser in
- * between, then `main`, which finds them evaluated.
+ * between while the splash holds, then `main`, which finds them evaluated.
  */
 export async function openAfterSplash(
   holdEnded: Promise<void>,
   takenOver: () => void,
 ): Promise<ReactElement> {
+  // Past the hold the user is waiting on this: the groups then run without the pauses.
+  let holdOver = false;
+  void holdEnded.then(() => {
+    holdOver = true;
+  });
   // The first pause lets the browser finish with the chunk's own script before any of it runs.
+  await pause();
   for (const group of bootGroups) {
-    await pause();
+    if (!holdOver) await pause();
     group();
   }
   await pause();
