@@ -22,6 +22,7 @@ export function deferPressFocus(event: PressStart): void {
   event.preventDefault();
   afterNextPaint(() => {
     // The user may have moved on meanwhile: a field or screen they chose keeps the focus.
-    if (button.isConnected && document.activeElement === field) button.focus({ preventScroll: true });
+    if (button.isConnected && document.activeElement === field)
+      button.focus({ preventScroll: true });
   });
 }
