@@ -21,8 +21,12 @@ function filesUnder(dir: string): string[] {
 }
 
 const holds = (file: string, text: string): boolean => readFileSync(file).includes(text);
-const named = (root: string, files: string[]): string[] =>
-  files.map((f) => relative(root, f)).sort();
+/** The files that hold `text`, named from `root`, in order. */
+const holding = (root: string, files: string[], text: string): string[] =>
+  files
+    .filter((f) => holds(f, text))
+    .map((f) => relative(root, f))
+    .sort();
 
 test('the web scripts carry no city data and no unused icon set; the cities ship as separate files', () => {
   const root = webRoot();
@@ -37,25 +41,10 @@ test('the web scripts carry no city data and no unused icon set; the cities ship
     scripts.some((f) => holds(f, APP_TEXT)),
     'the search sees the app code',
   ).toBe(true);
+  expect(holding(root, startup, CITY_ONLY), 'start-up scripts with city data').toEqual([]);
+  expect(holding(root, scripts, CITY_ONLY), 'any script with city data').toEqual([]);
   expect(
-    named(
-      root,
-      startup.filter((f) => holds(f, CITY_ONLY)),
-    ),
-    'start-up scripts with city data',
-  ).toEqual([]);
-  expect(
-    named(
-      root,
-      scripts.filter((f) => holds(f, CITY_ONLY)),
-    ),
-    'any script with city data',
-  ).toEqual([]);
-  expect(
-    named(
-      root,
-      scripts.filter((f) => holds(f, PAPER_DEFAULT_GLYPH)),
-    ),
+    holding(root, scripts, PAPER_DEFAULT_GLYPH),
     "scripts with Paper's default icon set",
   ).toEqual([]);
   expect(
@@ -76,18 +65,9 @@ test('the Android bundle carries no city data and no unused icon set; the cities
     bundles.some((f) => holds(f, APP_TEXT)),
     'the search sees the app code',
   ).toBe(true);
+  expect(holding(root, bundles, CITY_ONLY), 'bundles with city data').toEqual([]);
   expect(
-    named(
-      root,
-      bundles.filter((f) => holds(f, CITY_ONLY)),
-    ),
-    'bundles with city data',
-  ).toEqual([]);
-  expect(
-    named(
-      root,
-      bundles.filter((f) => holds(f, PAPER_DEFAULT_GLYPH.slice(1, -1))),
-    ),
+    holding(root, bundles, PAPER_DEFAULT_GLYPH.slice(1, -1)),
     "bundles with Paper's default icon set",
   ).toEqual([]);
   const assets = filesUnder(join(root, 'assets')).filter((f) => holds(f, CITY_ONLY));
